@@ -1,0 +1,8 @@
+/** The backend origin, compiled in at build time (see README: VITE_BACKEND_ORIGIN). */
+export const backendOrigin: string = import.meta.env.VITE_BACKEND_ORIGIN;
+
+/** The API's base URL: the origin followed by the fixed path. */
+export const apiBaseUrl: string = `${backendOrigin.replace(/\/$/, "")}/api/v1`;
+
+/** The Google OAuth server client identifier (see README: VITE_GOOGLE_SERVER_CLIENT_ID). */
+export const googleServerClientId: string = import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID ?? "";
