@@ -9,6 +9,6 @@ const benches = readdirSync(here).filter((f) => f.endsWith(".bench.ts")).sort();
 if (benches.length === 0) console.log("no benchmarks yet");
 for (const file of benches) {
   console.log(`== ${file}`);
-  const run = spawnSync("npx", ["vite-node", join(here, file)], { stdio: "inherit" });
+  const run = spawnSync("npx", ["tsx", join(here, file)], { stdio: "inherit" });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }

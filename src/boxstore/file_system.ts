@@ -1,0 +1,53 @@
+/**
+ * The file work the box store needs, and no more. Paths are absolute ("/" separated) under the
+ * store's root. Every operation is asynchronous because the browser's implementation runs its
+ * file work in a worker.
+ */
+export interface BoxFileSystem {
+  /** True when a file or directory exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; nothing happens when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Creates an empty file, or empties an existing one. */
+  createFile(path: string): Promise<void>;
+  /** Deletes a file; nothing happens when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  /** Renames a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** The whole content of a file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** A handle that reads at given offsets. */
+  openRead(path: string): Promise<ReadHandle>;
+  /** A handle that writes at its position, which starts at the file's end. */
+  openAppend(path: string): Promise<AppendHandle>;
+  /**
+   * Takes a non-blocking exclusive lock on `path` (the file is created or emptied). Rejects at
+   * once when another holder, in this process or another, has it.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface ReadHandle {
+  /** Reads up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface AppendHandle {
+  /** Where the next write lands. */
+  readonly position: number;
+  /** Moves the position; the next write starts there. */
+  setPosition(position: number): Promise<void>;
+  /** Writes all of `bytes` at the position and advances it. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. The position is not moved. */
+  truncate(length: number): Promise<void>;
+  /** Makes the written bytes durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Releases the lock; the lock file itself stays for the caller to delete. */
+  release(): Promise<void>;
+}
