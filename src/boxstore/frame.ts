@@ -1,0 +1,86 @@
+import { crc32 } from "./crc32.ts";
+import { FrameBuffer } from "./frame_buffer.ts";
+import { FrameReader, readKey, readValue } from "./frame_decoder.ts";
+import { writeFrame } from "./frame_encoder.ts";
+import { deletion, type BoxKey, type BoxValue, type Deletion } from "./frame_values.ts";
+
+/**
+ * One key-value change as stored in a box's data file (little-endian):
+ * length L (4 bytes, the whole frame), key, value (absent in a deletion), CRC-32 of the first
+ * L - 4 bytes (4 bytes). The value shapes are described in frame_values.ts.
+ */
+
+export {
+  BoxBoolList,
+  BoxIntList,
+  BoxReal,
+  BoxReferences,
+  BoxTextList,
+  deletion,
+  type BoxKey,
+  type BoxValue,
+  type Deletion,
+} from "./frame_values.ts";
+
+const WRITER_INITIAL_BYTES = 4096;
+const SINGLE_FRAME_INITIAL_BYTES = 256;
+
+/** The bytes of one frame. Throws, having produced nothing, on a key or value that cannot be stored. */
+export function encodeFrame(key: BoxKey, value: BoxValue | Deletion): Uint8Array {
+  const buffer = new FrameBuffer(SINGLE_FRAME_INITIAL_BYTES);
+  writeFrame(buffer, key, value);
+  return buffer.written().slice();
+}
+
+/** Appends frames into one growing buffer (starts at 4,096 bytes, grows as needed). */
+export class FrameWriter {
+  private readonly _buffer = new FrameBuffer(WRITER_INITIAL_BYTES);
+
+  /** Appends one frame and gives its length L. A failed write leaves the writer as it was. */
+  write(key: BoxKey, value: BoxValue | Deletion): number {
+    const start = this._buffer.length;
+    try {
+      return writeFrame(this._buffer, key, value);
+    } catch (error) {
+      this._buffer.truncate(start);
+      throw error;
+    }
+  }
+
+  get length(): number {
+    return this._buffer.length;
+  }
+
+  /** The written bytes, as a view that later writes leave unchanged. */
+  bytes(): Uint8Array {
+    return this._buffer.written();
+  }
+}
+
+export interface DecodedFrame {
+  key: BoxKey;
+  value: BoxValue | Deletion;
+  /** The frame's length L; the next frame starts L bytes on. */
+  length: number;
+}
+
+/**
+ * The frame at `offset`. null = no acceptable frame starts at `offset` (too few bytes, bad
+ * length, checksum mismatch). Throws on a frame whose checksum is right but whose content
+ * cannot be decoded.
+ */
+export function decodeFrame(bytes: Uint8Array, offset: number): DecodedFrame | null {
+  const remaining = bytes.length - offset;
+  if (offset < 0 || remaining < 4) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(offset, true);
+  if (length < 8 || length > remaining) return null;
+  const checksumAt = offset + length - 4;
+  if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return null;
+
+  const reader = new FrameReader(bytes, offset + 4, checksumAt);
+  const key = readKey(reader);
+  // Bytes left between the value and the checksum are skipped.
+  const value = reader.atEnd ? deletion : readValue(reader);
+  return { key, value, length };
+}

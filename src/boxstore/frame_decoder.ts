@@ -1,0 +1,169 @@
+import { DateTime } from "../models/date_time.ts";
+import {
+  BoxBoolList,
+  BoxIntList,
+  BoxReal,
+  BoxReferences,
+  BoxTextList,
+  KeyKind,
+  ValueTag,
+  type BoxKey,
+  type BoxValue,
+} from "./frame_values.ts";
+
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Reads the body of one frame, never past its end. Values are views or small copies, never the whole buffer. */
+export class FrameReader {
+  private readonly _view: DataView;
+  private _position: number;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    start: number,
+    private readonly _end: number,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this._position = start;
+  }
+
+  get atEnd(): boolean {
+    return this._position === this._end;
+  }
+
+  /** Fails unless `count` more bytes lie inside the body. */
+  need(count: number): void {
+    if (count > this._end - this._position) throw new Error("Not enough bytes available.");
+  }
+
+  readUint8(): number {
+    this.need(1);
+    return this._bytes[this._position++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this._view.getUint32(this._position, true);
+    this._position += 4;
+    return value;
+  }
+
+  readFloat64(): number {
+    this.need(8);
+    const value = this._view.getFloat64(this._position, true);
+    this._position += 8;
+    return value;
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const bytes = this._bytes.subarray(this._position, this._position + count);
+    this._position += count;
+    return bytes;
+  }
+
+  readUtf8(byteLength: number): string {
+    const bytes = this.readBytes(byteLength);
+    try {
+      return utf8Decoder.decode(bytes);
+    } catch {
+      throw new Error("Malformed UTF-8 text. Frame might be corrupted.");
+    }
+  }
+
+  /** One character per byte, as box names and big-integer digits are stored. */
+  readLatin1(byteLength: number): string {
+    return String.fromCharCode(...this.readBytes(byteLength));
+  }
+}
+
+export function readKey(reader: FrameReader): BoxKey {
+  switch (reader.readUint8()) {
+    case KeyKind.integer:
+      return reader.readUint32();
+    case KeyKind.text:
+      return reader.readUtf8(reader.readUint8());
+    default:
+      throw new Error("Unsupported key type. Frame might be corrupted.");
+  }
+}
+
+export function readValue(reader: FrameReader): BoxValue {
+  const tag = reader.readUint8();
+  switch (tag) {
+    case ValueTag.null:
+      return null;
+    case ValueTag.integer:
+      return readInteger(reader);
+    case ValueTag.real:
+      return readReal(reader);
+    case ValueTag.bool:
+      return reader.readUint8() !== 0;
+    case ValueTag.text:
+      return reader.readUtf8(reader.readUint32());
+    case ValueTag.byteList:
+      // A copy, so a value never pins or aliases the file's buffer.
+      return reader.readBytes(reader.readUint32()).slice();
+    case ValueTag.integerList:
+      return new BoxIntList(readItems(reader, 8, readInteger));
+    case ValueTag.realList:
+      return Float64Array.from(readItems(reader, 8, (r) => r.readFloat64()));
+    case ValueTag.boolList:
+      return new BoxBoolList(readItems(reader, 1, (r) => r.readUint8() !== 0));
+    case ValueTag.textList:
+      return new BoxTextList(readItems(reader, 4, (r) => r.readUtf8(r.readUint32())));
+    case ValueTag.list:
+      return readItems(reader, 1, readValue);
+    case ValueTag.map:
+      return new Map(readItems(reader, 2, (r) => [readValue(r), readValue(r)] as const));
+    case ValueTag.references:
+      return readReferences(reader);
+    case ValueTag.dateTimeWithoutZone:
+      return DateTime.fromMillisecondsSinceEpoch(readInteger(reader), false);
+    case ValueTag.bigInteger:
+      return readBigInteger(reader);
+    case ValueTag.dateTime:
+      return DateTime.fromMillisecondsSinceEpoch(readInteger(reader), reader.readUint8() !== 0);
+    default:
+      throw new Error(`Unsupported value type tag ${tag}. Frame might be corrupted.`);
+  }
+}
+
+/**
+ * A count, then that many items. The count is checked against the bytes left first (each
+ * item takes at least `minItemBytes`), so a damaged count cannot make us allocate a huge list.
+ */
+function readItems<T>(reader: FrameReader, minItemBytes: number, readItem: (reader: FrameReader) => T): T[] {
+  const count = reader.readUint32();
+  reader.need(count * minItemBytes);
+  const items = new Array<T>(count);
+  for (let i = 0; i < count; i++) items[i] = readItem(reader);
+  return items;
+}
+
+function readInteger(reader: FrameReader): number {
+  const value = reader.readFloat64();
+  if (!Number.isFinite(value)) throw new Error("Integer value is not finite. Frame might be corrupted.");
+  return Math.trunc(value);
+}
+
+// A whole-number real keeps its wrapper, so that it is written back as a real.
+function readReal(reader: FrameReader): number | BoxReal {
+  const value = reader.readFloat64();
+  return Number.isInteger(value) ? new BoxReal(value) : value;
+}
+
+function readReferences(reader: FrameReader): BoxReferences {
+  const count = reader.readUint32();
+  const boxName = reader.readLatin1(reader.readUint8());
+  reader.need(count * 2);
+  const keys = new Array<BoxKey>(count);
+  for (let i = 0; i < count; i++) keys[i] = readKey(reader);
+  return new BoxReferences(boxName, keys);
+}
+
+function readBigInteger(reader: FrameReader): bigint {
+  const digits = reader.readLatin1(reader.readUint8());
+  if (!/^-?[0-9]+$/.test(digits)) throw new Error("Malformed big integer. Frame might be corrupted.");
+  return BigInt(digits);
+}
