@@ -1,0 +1,38 @@
+/** The parts of a Worker (or MessagePort-like target) that waiting for a reply needs. */
+export interface MessageSource {
+  addEventListener(type: "message" | "messageerror" | "error", listener: (event: Event) => void): void;
+  removeEventListener(type: "message" | "messageerror" | "error", listener: (event: Event) => void): void;
+}
+
+/**
+ * Resolves with the data of the first message that `accept` takes; rejects when the source
+ * reports an error first. Its listeners are removed either way.
+ */
+export function awaitMessage<T>(source: MessageSource, accept: (data: unknown) => data is T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onMessage = (event: Event) => {
+      const data = (event as MessageEvent).data;
+      if (!accept(data)) return;
+      cleanUp();
+      resolve(data);
+    };
+    const onError = (event: Event) => {
+      cleanUp();
+      reject(errorOf(event));
+    };
+    const cleanUp = () => {
+      source.removeEventListener("message", onMessage);
+      source.removeEventListener("messageerror", onError);
+      source.removeEventListener("error", onError);
+    };
+    source.addEventListener("message", onMessage);
+    source.addEventListener("messageerror", onError);
+    source.addEventListener("error", onError);
+  });
+}
+
+function errorOf(event: Event): Error {
+  if (event instanceof ErrorEvent && event.message) return new Error(`Worker failed: ${event.message}`);
+  if (event.type === "messageerror") return new Error("Worker sent a message that could not be read.");
+  return new Error("Worker failed.");
+}

@@ -1,0 +1,33 @@
+import { awaitMessage, type MessageSource } from "./await_message.ts";
+import { rebuildError } from "./opfs_errors.ts";
+import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResults } from "./opfs_protocol.ts";
+
+/** The worker as the client uses it; a real Worker fits. */
+export interface OpfsWorkerPort extends MessageSource {
+  postMessage(message: OpfsRequestMessage, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+/** Sends requests to the OPFS worker and pairs each reply with its request by id. */
+export class OpfsClient {
+  private _nextId = 1;
+
+  constructor(private readonly _worker: OpfsWorkerPort) {}
+
+  async call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R["op"]]> {
+    const id = this._nextId++;
+    const reply = awaitMessage(this._worker, (data): data is OpfsResponseMessage => isReplyTo(data, id));
+    this._worker.postMessage({ id, request }, transfer);
+    const response = await reply;
+    if (!response.ok) throw rebuildError(response.error);
+    return response.value as OpfsResults[R["op"]];
+  }
+
+  terminate(): void {
+    this._worker.terminate();
+  }
+}
+
+function isReplyTo(data: unknown, id: number): boolean {
+  return typeof data === "object" && data !== null && (data as { id?: unknown }).id === id;
+}

@@ -1,0 +1,217 @@
+import { describeFailure, type FailedAction } from "./opfs_errors.ts";
+import { parseOpfsPath, type OpfsPath } from "./opfs_path.ts";
+import { HandleInUseError, SharedHandles } from "./shared_handles.ts";
+import type { SyncAccessHandle, WorkerFileHandle } from "./sync_access_handle.ts";
+
+interface OpenHandle {
+  path: string;
+  key: string;
+}
+
+/** The file work itself, on the OPFS root; the only code that calls the OPFS API. Worker-only. */
+export class OpfsFiles {
+  private readonly _shared = new SharedHandles();
+  private readonly _open = new Map<number, OpenHandle>();
+  private _nextHandle = 1;
+  private _root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  async exists(path: string): Promise<boolean> {
+    const parsed = parseOpfsPath(path);
+    if (parsed.name === "") return true;
+    const parent = await this._directory(parsed.directories, false).catch(() => undefined);
+    if (!parent) return false;
+    const found = (lookup: Promise<unknown>) => lookup.then(() => true, () => false);
+    return (await found(parent.getFileHandle(parsed.name))) || found(parent.getDirectoryHandle(parsed.name));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const parsed = parseOpfsPath(path);
+    await this._attempt(path, () => this._directory([...parsed.directories, parsed.name].filter(Boolean), true));
+  }
+
+  async createFile(path: string): Promise<void> {
+    const parsed = parseOpfsPath(path);
+    const open = this._shared.find(parsed.key);
+    await this._attempt(path, async () => {
+      if (open) return emptyFile(open);
+      const file = await this._file(parsed, true);
+      const access = await file.createSyncAccessHandle();
+      try {
+        emptyFile(access);
+      } finally {
+        access.close();
+      }
+    });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const parsed = parseOpfsPath(path);
+    if (this._shared.isOpen(parsed.key)) throw describeFailure(new HandleInUseError(parsed.key, false), path);
+    const parent = await this._directory(parsed.directories, false).catch(() => undefined);
+    if (!parent) return;
+    await parent.removeEntry(parsed.name).catch((error: unknown) => {
+      if (!(error instanceof Error && error.name === "NotFoundError")) throw describeFailure(error, path);
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = parseOpfsPath(from);
+    const target = parseOpfsPath(to);
+    if (source.key === target.key) return;
+    for (const [parsed, path] of [[source, from], [target, to]] as const) {
+      if (this._shared.isOpen(parsed.key)) throw describeFailure(new HandleInUseError(parsed.key, false), path);
+    }
+    const sourceDirectory = await this._attempt(from, () => this._directory(source.directories, false));
+    const file = await this._attempt(from, () => sourceDirectory.getFileHandle(source.name));
+    const targetDirectory = await this._attempt(to, () => this._directory(target.directories, false));
+    await this._attempt(to, () => moveFile(file as WorkerFileHandle, sourceDirectory, targetDirectory, target.name));
+  }
+
+  async readFile(path: string): Promise<ArrayBuffer> {
+    const parsed = parseOpfsPath(path);
+    const open = this._shared.find(parsed.key);
+    return this._attempt(path, async () => {
+      // A file with an open sync access handle is read through that handle.
+      if (open) return readRange(open, 0, open.getSize());
+      const file = await this._file(parsed, false);
+      return (await file.getFile()).arrayBuffer();
+    });
+  }
+
+  async openRead(path: string): Promise<number> {
+    return this._openShared(path, false);
+  }
+
+  async openAppend(path: string): Promise<{ handle: number; size: number }> {
+    const handle = await this._openShared(path, true);
+    return { handle, size: this._access(handle).getSize() };
+  }
+
+  async lock(path: string): Promise<number> {
+    const parsed = parseOpfsPath(path);
+    const access = await this._attempt(path, () =>
+      this._shared.acquireExclusive(parsed.key, async () => (await this._file(parsed, true)).createSyncAccessHandle()),
+      "lock",
+    );
+    try {
+      emptyFile(access);
+    } catch (error) {
+      this._shared.release(parsed.key);
+      throw describeFailure(error, path);
+    }
+    return this._register(path, parsed.key);
+  }
+
+  read(handle: number, offset: number, length: number): ArrayBuffer {
+    return this._use(handle, (access) => readRange(access, offset, length));
+  }
+
+  write(handle: number, at: number, bytes: ArrayBuffer): void {
+    this._use(handle, (access) => {
+      const written = access.write(new Uint8Array(bytes), { at });
+      if (written !== bytes.byteLength) throw new Error(`Short write: ${written} of ${bytes.byteLength} bytes`);
+    });
+  }
+
+  truncate(handle: number, length: number): void {
+    this._use(handle, (access) => access.truncate(length));
+  }
+
+  flush(handle: number): void {
+    this._use(handle, (access) => access.flush());
+  }
+
+  /** Closing a handle twice is harmless: the second close finds nothing. */
+  close(handle: number): void {
+    const open = this._open.get(handle);
+    if (!open) return;
+    this._open.delete(handle);
+    this._shared.release(open.key);
+  }
+
+  private async _openShared(path: string, create: boolean): Promise<number> {
+    const parsed = parseOpfsPath(path);
+    await this._attempt(path, () =>
+      this._shared.acquireShared(parsed.key, async () => (await this._file(parsed, create)).createSyncAccessHandle()),
+    );
+    return this._register(path, parsed.key);
+  }
+
+  private _register(path: string, key: string): number {
+    const handle = this._nextHandle++;
+    this._open.set(handle, { path, key });
+    return handle;
+  }
+
+  private _access(handle: number): SyncAccessHandle {
+    const open = this._open.get(handle);
+    const access = open && this._shared.find(open.key);
+    if (!access) throw new Error("File handle has already been closed.");
+    return access;
+  }
+
+  private _use<T>(handle: number, work: (access: SyncAccessHandle) => T): T {
+    const access = this._access(handle);
+    try {
+      return work(access);
+    } catch (error) {
+      throw describeFailure(error, this._open.get(handle)?.path ?? "");
+    }
+  }
+
+  private async _attempt<T>(path: string, work: () => Promise<T>, action?: FailedAction): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw describeFailure(error, path, action);
+    }
+  }
+
+  private async _file(parsed: OpfsPath, create: boolean): Promise<WorkerFileHandle> {
+    const parent = await this._directory(parsed.directories, false);
+    return (await parent.getFileHandle(parsed.name, { create })) as WorkerFileHandle;
+  }
+
+  private async _directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    this._root ??= navigator.storage.getDirectory();
+    let directory = await this._root;
+    for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+    return directory;
+  }
+}
+
+function emptyFile(access: SyncAccessHandle): void {
+  access.truncate(0);
+  access.flush();
+}
+
+function readRange(access: SyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const size = access.getSize();
+  const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+  const read = buffer.length === 0 ? 0 : access.read(buffer, { at: offset });
+  return buffer.buffer.slice(0, read);
+}
+
+/** Moves a file, replacing the target. Uses the engine's own move where it has one. */
+async function moveFile(
+  file: WorkerFileHandle,
+  from: FileSystemDirectoryHandle,
+  to: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  if (file.move) return file.move(to, name);
+  await copyFile(file, (await to.getFileHandle(name, { create: true })) as WorkerFileHandle);
+  await from.removeEntry(file.name);
+}
+
+async function copyFile(from: WorkerFileHandle, to: WorkerFileHandle): Promise<void> {
+  const bytes = new Uint8Array(await (await from.getFile()).arrayBuffer());
+  const access = await to.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}

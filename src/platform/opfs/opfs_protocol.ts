@@ -1,0 +1,52 @@
+// The messages between OpfsFileSystem and its worker.
+
+export type OpfsRequest =
+  | { op: "exists"; path: string }
+  | { op: "createDirectory"; path: string }
+  | { op: "createFile"; path: string }
+  | { op: "deleteFile"; path: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "readFile"; path: string }
+  | { op: "openRead"; path: string }
+  | { op: "openAppend"; path: string }
+  | { op: "lock"; path: string }
+  | { op: "read"; handle: number; offset: number; length: number }
+  | { op: "write"; handle: number; at: number; bytes: ArrayBuffer }
+  | { op: "truncate"; handle: number; length: number }
+  | { op: "flush"; handle: number }
+  | { op: "close"; handle: number };
+
+/** What each request answers with. */
+export interface OpfsResults {
+  exists: boolean;
+  createDirectory: void;
+  createFile: void;
+  deleteFile: void;
+  rename: void;
+  readFile: ArrayBuffer;
+  openRead: number;
+  openAppend: { handle: number; size: number };
+  lock: number;
+  read: ArrayBuffer;
+  write: void;
+  truncate: void;
+  flush: void;
+  close: void;
+}
+
+export type OpfsOp = OpfsRequest["op"];
+
+export interface OpfsRequestMessage {
+  id: number;
+  request: OpfsRequest;
+}
+
+/** An error as it crosses the worker boundary: DOMExceptions do not survive a clone intact. */
+export interface CarriedError {
+  name: string;
+  message: string;
+}
+
+export type OpfsResponseMessage =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: CarriedError };
