@@ -1,0 +1,278 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { HttpClient, type HttpClientSettings } from "./http_client.ts";
+import { HttpFailure } from "./http_failure.ts";
+import { answerJson, answerText, closedPort, startTestServer, type TestServer } from "./test_server.ts";
+
+let server: TestServer;
+let other: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  other = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  await other.close();
+});
+afterEach(() => {
+  server.requests.length = 0;
+  other.requests.length = 0;
+  server.handle(answerJson(200, {}));
+});
+
+function client(settings: Partial<HttpClientSettings> = {}): HttpClient {
+  return new HttpClient({ baseUrl: `${server.origin}/api/v1`, ...settings });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpFailure)) throw new Error(`expected an HttpFailure, got ${String(error)}`);
+  return error;
+}
+
+describe("request address", () => {
+  it.each([
+    ["/me", "/api/v1/me"],
+    ["/v/AB C", "/api/v1/v/AB%20C"],
+    ["/v/ü", "/api/v1/v/%C3%BC"],
+    ["/v/AB%20C", "/api/v1/v/AB%20C"],
+    ["/v/50%", "/api/v1/v/50%25"],
+    ["/v/%zz", "/api/v1/v/%25zz"],
+    ["/v/a#frag", "/api/v1/v/a%23frag"],
+    ["/v/..\\..\\me", "/api/v1/v/..%5C..%5Cme"],
+    ["/v//evil.example/x", "/api/v1/v//evil.example/x"],
+    ["/v/@evil.example", "/api/v1/v/@evil.example"],
+    ["/v/a|b\t", "/api/v1/v/a%7Cb%09"],
+    ["/v/...", "/api/v1/v/..."],
+    ["/v/..%2F..%2Fme", "/api/v1/v/..%2F..%2Fme"],
+    ["/v/%2e%2e%5cme", "/api/v1/v/%2e%2e%5cme"],
+    ["/v/https://zelvano.id/check?d=AAA&s=BBB", "/api/v1/v/https://zelvano.id/check?d=AAA&s=BBB"],
+    ["/v/x?q=a b#c", "/api/v1/v/x?q=a%20b%23c"],
+  ])("sends %j as %j", async (path, expected) => {
+    await client().get(path);
+    expect(server.requests.map((r) => r.url)).toEqual([expected]);
+  });
+
+  it.each([
+    "/..",
+    "/.",
+    "/v/../me",
+    "/v/a/../../me",
+    "/v/%2e%2e/me",
+    "/v/%2E./me",
+    "/v/.%2e",
+    "/v/%2e",
+    "me",
+    "@evil.example/",
+  ])("refuses %j without sending anything", async (path) => {
+    const failure = await failureOf(client().get(path, { headers: { authorization: "Bearer t" } }));
+    expect(failure.kind).toBe("unknown");
+    expect(failure.description).toBe(
+      "The request was not sent: its address would leave the permitted path of the server.",
+    );
+    expect(server.requests).toEqual([]);
+  });
+
+  it("refuses a path that leaves the request's scope", async () => {
+    const failure = await failureOf(client().get("/me", { scope: "/v/" }));
+    expect(failure.kind).toBe("unknown");
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    [{}, "/api/v1/x"],
+    [{ a: "1 2", b: "x&y=z" }, "/api/v1/x?a=1+2&b=x%26y%3Dz"],
+    [{ z: "1", a: "2" }, "/api/v1/x?z=1&a=2"],
+    [[["b", "1"], ["a", "2"]] as const, "/api/v1/x?b=1&a=2"],
+  ])("form-encodes the query %j in insertion order", async (query, expected) => {
+    await client().get("/x", { query });
+    expect(server.requests[0].url).toBe(expected);
+  });
+
+  it.each([
+    ["/x?d=1&s=2", "/api/v1/x?d=1&s=2&lat=1.5"],
+    ["/x?", "/api/v1/x?lat=1.5"],
+  ])("adds parameters after the path's own query %j", async (path, expected) => {
+    await client().get(path, { query: { lat: "1.5" } });
+    expect(server.requests[0].url).toBe(expected);
+  });
+});
+
+describe("request headers and body", () => {
+  it("sends default headers, replaced by per-request ones of the same name", async () => {
+    const http = client({ headers: { Accept: "application/json", "X-One": "default" } });
+    await http.get("/x", { headers: { "x-one": "request", "X-Two": "2" } });
+    const { headers } = server.requests[0];
+    expect([headers["accept"], headers["x-one"], headers["x-two"]]).toEqual(["application/json", "request", "2"]);
+  });
+
+  it("sends a map body as UTF-8 JSON with its byte length", async () => {
+    await client().post("/auth", { body: { id_token: "ü-token" } });
+    const [request] = server.requests;
+    expect(request.method).toBe("POST");
+    expect(request.body).toBe('{"id_token":"ü-token"}');
+    expect(request.headers["content-length"]).toBe(String(Buffer.byteLength(request.body)));
+    expect(request.headers["content-type"]).toBe("application/json");
+  });
+
+  it("sends no body and no content length without a body", async () => {
+    await client().delete("/account");
+    expect(server.requests[0]).toMatchObject({ method: "DELETE", body: "" });
+    expect(server.requests[0].headers["content-length"]).toBeUndefined();
+  });
+});
+
+describe("response decoding", () => {
+  it.each([
+    ["application/json", '{"a":"b"}', { a: "b" }],
+    ["application/json; charset=utf-8", '{"a":"ü"}', { a: "ü" }],
+    ["text/json", '["x"]', ["x"]],
+    ["application/problem+json", '{"a":"b"}', { a: "b" }],
+    ["application/json", "", null],
+    ["application/json", "  \n", null],
+    ["text/plain", '{"a":"b"}', '{"a":"b"}'],
+    ["text/html", "<p>hi</p>", "<p>hi</p>"],
+    ["", "", ""],
+  ])("decodes %j body %j", async (contentType, text, expected) => {
+    server.handle(answerText(200, text, contentType));
+    const response = await client().get("/x");
+    expect(response.data).toEqual(expected);
+    expect(response.status).toBe(200);
+  });
+
+  it("fails on a JSON body that does not parse", async () => {
+    server.handle(answerText(200, "{oops", "application/json"));
+    const failure = await failureOf(client().get("/x"));
+    expect(failure.kind).toBe("unknown");
+    expect(failure.description).toMatch(/^The response body is not valid JSON: SyntaxError/);
+  });
+
+  it("gives the response headers with lower-case names", async () => {
+    server.handle((_request, response) => {
+      response.setHeader("X-Trace", "abc");
+      response.end();
+    });
+    const response = await client().get("/x");
+    expect(response.headers["x-trace"]).toBe("abc");
+  });
+});
+
+describe("status acceptance", () => {
+  it.each([
+    [404, "The server answered with status 404 (client error), which this request does not accept."],
+    [500, "The server answered with status 500 (server error), which this request does not accept."],
+    [600, "The server answered with status 600 (non-standard), which this request does not accept."],
+    [303, "The server answered with status 303 (redirection), which this request does not accept."],
+  ])("refuses status %i by default, carrying the decoded response", async (status, description) => {
+    server.handle(answerJson(status, { why: "no" }));
+    const failure = await failureOf(client().get("/x"));
+    expect(failure).toMatchObject({ kind: "badResponse", description, message: description });
+    expect(failure.response).toMatchObject({ status, data: { why: "no" } });
+  });
+
+  it.each([200, 204, 299])("accepts status %i by default", async (status) => {
+    server.handle(answerText(status, ""));
+    await expect(client().get("/x")).resolves.toMatchObject({ status });
+  });
+
+  it("uses a per-request acceptance test instead of the default", async () => {
+    server.handle(answerJson(422, { a: "b" }));
+    const accept422 = (status: number) => status === 422;
+    await expect(client().get("/x", { validateStatus: accept422 })).resolves.toMatchObject({ status: 422 });
+    server.handle(answerJson(200, {}));
+    expect((await failureOf(client().get("/x", { validateStatus: accept422 }))).kind).toBe("badResponse");
+  });
+
+  it("does not follow a redirect, so headers never reach another origin", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(302, { location: `${other.origin}/api/v1/me` });
+      response.end();
+    });
+    const failure = await failureOf(client().get("/me", { headers: { authorization: "Bearer secret" } }));
+    expect(failure.kind).toBe("badResponse");
+    expect(failure.response?.status).toBe(302);
+    expect(failure.description).toContain("302 (redirection)");
+    expect(other.requests).toEqual([]);
+  });
+});
+
+describe("time-outs and connection failures", () => {
+  const short = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+
+  it("reports a receive time-out when the server never starts its answer", async () => {
+    server.handle(() => {});
+    const failure = await failureOf(client(short).get("/x"));
+    expect(failure).toMatchObject({
+      kind: "receiveTimeout",
+      description: "Receiving data took longer than 150 ms and was aborted.",
+    });
+  });
+
+  it("reports a connection time-out when the connect limit is the shorter one", async () => {
+    server.handle(() => {});
+    const failure = await failureOf(client({ connectTimeoutMs: 100, receiveTimeoutMs: 1000 }).get("/x"));
+    expect(failure).toMatchObject({
+      kind: "connectionTimeout",
+      description: "The connection took longer than 100 ms and was aborted.",
+    });
+  });
+
+  it("reports a receive time-out when the body stops half-way", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write('{"a":');
+    });
+    const failure = await failureOf(client(short).get("/x"));
+    expect(failure.kind).toBe("receiveTimeout");
+  });
+
+  it("restarts the receive limit with every piece of the body", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "text/plain" });
+      const pieces = ["a", "b", "c", "d", "e"];
+      const timer = setInterval(() => {
+        const piece = pieces.shift();
+        if (piece === undefined) {
+          clearInterval(timer);
+          response.end();
+        } else response.write(piece);
+      }, 60);
+    });
+    const response = await client({ connectTimeoutMs: 1000, receiveTimeoutMs: 200 }).get("/x");
+    expect(response.data).toBe("abcde");
+  });
+
+  it("reports a refused connection with the system's reason", async () => {
+    const port = await closedPort();
+    const http = new HttpClient({ baseUrl: `http://127.0.0.1:${port}/api/v1` });
+    const failure = await failureOf(http.get("/x"));
+    expect(failure.kind).toBe("connectionError");
+    expect(failure.description).toBe(`The connection failed: connect ECONNREFUSED 127.0.0.1:${port}`);
+  });
+
+  it("reports a connection dropped in the middle of the body", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "text/plain", "content-length": "100" });
+      response.write("part", () => response.destroy());
+    });
+    const failure = await failureOf(client().get("/x"));
+    expect(failure.kind).toBe("connectionError");
+    expect(failure.description).toMatch(/^The connection failed: ./);
+  });
+
+  it.each([
+    ["before sending", true],
+    ["while waiting", false],
+  ])("reports a cancel %s", async (_when, early) => {
+    server.handle(() => {});
+    const controller = new AbortController();
+    if (early) controller.abort();
+    const pending = client().get("/x", { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    const failure = await failureOf(pending);
+    expect(failure).toMatchObject({ kind: "cancel", description: "The request was cancelled." });
+  });
+});
