@@ -1,4 +1,5 @@
 import { describeFailure, type FailedAction } from "./opfs_errors.ts";
+import { moveFile } from "./move_file.ts";
 import { parseOpfsPath, type OpfsPath } from "./opfs_path.ts";
 import { HandleInUseError, SharedHandles } from "./shared_handles.ts";
 import type { SyncAccessHandle, WorkerFileHandle } from "./sync_access_handle.ts";
@@ -190,28 +191,4 @@ function readRange(access: SyncAccessHandle, offset: number, length: number): Ar
   const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
   const read = buffer.length === 0 ? 0 : access.read(buffer, { at: offset });
   return buffer.buffer.slice(0, read);
-}
-
-/** Moves a file, replacing the target. Uses the engine's own move where it has one. */
-async function moveFile(
-  file: WorkerFileHandle,
-  from: FileSystemDirectoryHandle,
-  to: FileSystemDirectoryHandle,
-  name: string,
-): Promise<void> {
-  if (file.move) return file.move(to, name);
-  await copyFile(file, (await to.getFileHandle(name, { create: true })) as WorkerFileHandle);
-  await from.removeEntry(file.name);
-}
-
-async function copyFile(from: WorkerFileHandle, to: WorkerFileHandle): Promise<void> {
-  const bytes = new Uint8Array(await (await from.getFile()).arrayBuffer());
-  const access = await to.createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    access.write(bytes, { at: 0 });
-    access.flush();
-  } finally {
-    access.close();
-  }
 }
