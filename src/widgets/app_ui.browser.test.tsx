@@ -1,0 +1,185 @@
+import axe from "axe-core";
+import { describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import type { ReactNode } from "react";
+import { AppTheme, Palette } from "../config/theme.ts";
+import { ThemeScope, themeClasses } from "../config/theme_scope.tsx";
+import { RouterContext, type Router } from "../platform/router/router_context.ts";
+import {
+  _GoogleLogo,
+  AppBottomNav,
+  AppCard,
+  AppColors,
+  AppIconTile,
+  AppSectionLabel,
+  BrandMark,
+  EmptyState,
+  InfoRow,
+  StatusPill,
+} from "./app_ui.tsx";
+import { Icons } from "./icons.tsx";
+
+function fakeRouter(): Router & { go: ReturnType<typeof vi.fn> } {
+  return { go: vi.fn(), push: vi.fn(), pop: vi.fn() };
+}
+
+function themed(children: ReactNode, router: Router = fakeRouter()) {
+  return render(
+    <RouterContext.Provider value={router}>
+      <ThemeScope theme={AppTheme.lightTheme}>{children}</ThemeScope>
+    </RouterContext.Provider>,
+  );
+}
+
+describe("AppColors.soft", () => {
+  it.each([
+    [0xffb8101c, undefined, 0x1ab8101c],
+    [0x80b8101c, undefined, 0x1ab8101c],
+    [0x00ffffff, undefined, 0x1affffff],
+    [0xffdc2626, 0.12, 0x1fdc2626],
+    [0xffdc2626, 0.28, 0x47dc2626],
+    [0x12345678, 1, 0xff345678],
+    [0xff345678, 0, 0x00345678],
+  ])("sets the alpha of %s to %s rather than multiplying it", (color, alpha, expected) => {
+    expect(AppColors.soft(color, alpha)).toBe(expected);
+  });
+});
+
+describe("StatusPill", () => {
+  it("is smaller in padding and text when compact, with the same colours", async () => {
+    const screen = await themed(
+      <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+        <StatusPill label="Genuine" color={Palette.statusGreen} />
+        <StatusPill label="Genuine" color={Palette.statusGreen} compact />
+      </div>,
+    );
+    const [regular, compact] = screen.getByText("Genuine").elements().map((label) => label.parentElement!);
+    const regularStyle = getComputedStyle(regular!);
+    const compactStyle = getComputedStyle(compact!);
+    expect([regularStyle.paddingTop, regularStyle.paddingLeft, regularStyle.fontSize]).toEqual(["5px", "12px", "12px"]);
+    expect([compactStyle.paddingTop, compactStyle.paddingLeft, compactStyle.fontSize]).toEqual(["3px", "8px", "11px"]);
+    expect(compact!.getBoundingClientRect().height).toBeLessThan(regular!.getBoundingClientRect().height);
+    expect(compact!.getBoundingClientRect().width).toBeLessThan(regular!.getBoundingClientRect().width);
+    expect(compactStyle.backgroundColor).toBe(regularStyle.backgroundColor);
+    expect(compactStyle.color).toBe("rgb(21, 163, 74)");
+  });
+});
+
+describe("AppBottomNav", () => {
+  it("marks the current tab and does nothing when it is tapped again", async () => {
+    const router = fakeRouter();
+    const screen = await themed(<AppBottomNav currentIndex={1} />, router);
+    const history = screen.getByRole("button", { name: "History" });
+    await expect.element(history).toHaveAttribute("aria-current", "page");
+    await userEvent.click(history);
+    expect(router.go).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, "Scan", "/home"],
+    [0, "History", "/history"],
+    [0, "Profile", "/profile"],
+    [2, "Scan", "/home"],
+  ])("on tab %i, tapping %s replaces the stack with %s", async (currentIndex, label, route) => {
+    const router = fakeRouter();
+    const screen = await themed(<AppBottomNav currentIndex={currentIndex} />, router);
+    await userEvent.click(screen.getByRole("button", { name: label }));
+    expect(router.go).toHaveBeenCalledExactlyOnceWith(route);
+    expect(router.push).not.toHaveBeenCalled();
+  });
+});
+
+describe("AppCard", () => {
+  it("with onTap is a keyboard-operable button that calls it once per activation", async () => {
+    const onTap = vi.fn();
+    const screen = await themed(
+      <AppCard padding={16} onTap={onTap}>
+        Card body
+      </AppCard>,
+    );
+    const card = screen.getByRole("button", { name: "Card body" });
+    // In the padding, clear of the rounded corner.
+    await userEvent.click(card, { position: { x: 30, y: 4 } });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    (card.element() as HTMLElement).focus();
+    await userEvent.keyboard("{Enter}");
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it("without onTap is no button, while controls inside it still work", async () => {
+    const inner = vi.fn();
+    const screen = await themed(
+      <AppCard padding={16}>
+        <button type="button" onClick={inner}>
+          Inner
+        </button>
+      </AppCard>,
+    );
+    expect(screen.getByRole("button").elements()).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "Inner" }));
+    expect(inner).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [undefined, "rgba(15, 27, 45, 0.05) 0px 2px 10px 0px"],
+    [[], "none"],
+  ])("with boxShadow %j draws %s", async (boxShadow, expected) => {
+    const screen = await themed(<AppCard boxShadow={boxShadow}>Shadowed</AppCard>);
+    const card = screen.getByText("Shadowed").element();
+    expect(getComputedStyle(card).boxShadow).toBe(expected);
+  });
+});
+
+describe("AppSectionLabel", () => {
+  it("shows its text in capitals", async () => {
+    const screen = await themed(<AppSectionLabel text="Recent Scans" />);
+    await expect.element(screen.getByText("RECENT SCANS")).toBeVisible();
+  });
+});
+
+describe("themed buttons", () => {
+  it("fade the disabled filled button to red at 0.45 with white text at 0.7", async () => {
+    const screen = await themed(
+      <button type="button" className={themeClasses.filledButton} disabled>
+        Continue
+      </button>,
+    );
+    const style = getComputedStyle(screen.getByRole("button").element());
+    expect(style.backgroundColor).toBe("rgba(184, 16, 28, 0.45)");
+    expect(style.color).toBe("rgba(255, 255, 255, 0.7)");
+  });
+});
+
+describe("accessibility", () => {
+  it("finds no violations across the shared components", async () => {
+    const screen = await themed(
+      <main>
+        <h1>Gallery</h1>
+        <BrandMark size={27} />
+        <AppSectionLabel text="Recent Scans" trailing={<button type="button">View all</button>} />
+        <AppCard padding={16} onTap={() => {}}>
+          Open history
+        </AppCard>
+        <AppIconTile icon={Icons.qrCodeScanner} color={Palette.brandRed} size={44} iconSize={22} />
+        <StatusPill label="Genuine" color={Palette.statusGreen} />
+        <StatusPill label="Counterfeit" color={Palette.statusRed} compact />
+        <InfoRow label="Code" value="ZV-0001" monospace showDivider />
+        <EmptyState
+          icon={Icons.personOutline}
+          title="Not logged in"
+          action={
+            <button type="button" className={themeClasses.filledButton}>
+              <_GoogleLogo size={20} />
+              Sign In
+            </button>
+          }
+        />
+        <AppBottomNav currentIndex={0} />
+      </main>,
+    );
+    // The palette's grey and status tones on white are the brand's, below WCAG AA contrast.
+    const results = await axe.run(screen.container, { rules: { "color-contrast": { enabled: false } } });
+    expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+});
