@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { act, StrictMode, useState } from "react";
+import { act as reactAct, StrictMode, useState } from "react";
 import { StateNotifier } from "./state_notifier.ts";
 import { createProvider, getProcessContainer, resetProviders } from "./provider.ts";
 import { ProviderScope } from "./provider_scope.tsx";
@@ -22,8 +22,16 @@ const countProvider = createProvider(() => {
   return new CountNotifier();
 }, "countProvider");
 
-// Lets act() flush renders synchronously, so render counts are exact.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// Flushes the renders of `change` synchronously, so render counts are exact.
+function act(change: () => void): void {
+  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  scope.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    reactAct(change);
+  } finally {
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
 
 const theHolder = () => getProcessContainer().holder(countProvider);
 
