@@ -6,10 +6,15 @@ export interface MessageSource {
 
 /**
  * Resolves with the data of the first message that `accept` takes; rejects when the source
- * reports an error first. Its listeners are removed either way.
+ * reports an error first, or when `signal` aborts. Its listeners are removed either way.
  */
-export function awaitMessage<T>(source: MessageSource, accept: (data: unknown) => data is T): Promise<T> {
+export function awaitMessage<T>(
+  source: MessageSource,
+  accept: (data: unknown) => data is T,
+  signal?: AbortSignal,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
     const onMessage = (event: Event) => {
       const data = (event as MessageEvent).data;
       if (!accept(data)) return;
@@ -20,11 +25,17 @@ export function awaitMessage<T>(source: MessageSource, accept: (data: unknown) =
       cleanUp();
       reject(errorOf(event));
     };
+    const onAbort = () => {
+      cleanUp();
+      reject(signal?.reason);
+    };
     const cleanUp = () => {
+      signal?.removeEventListener("abort", onAbort);
       source.removeEventListener("message", onMessage);
       source.removeEventListener("messageerror", onError);
       source.removeEventListener("error", onError);
     };
+    signal?.addEventListener("abort", onAbort);
     source.addEventListener("message", onMessage);
     source.addEventListener("messageerror", onError);
     source.addEventListener("error", onError);

@@ -11,20 +11,25 @@ export interface OpfsWorkerPort extends MessageSource {
 /** Sends requests to the OPFS worker and pairs each reply with its request by id. */
 export class OpfsClient {
   private _nextId = 1;
+  private readonly _stopped = new AbortController();
 
   constructor(private readonly _worker: OpfsWorkerPort) {}
 
   async call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R["op"]]> {
     const id = this._nextId++;
-    const reply = awaitMessage(this._worker, (data): data is OpfsResponseMessage => isReplyTo(data, id));
+    const accept = (data: unknown): data is OpfsResponseMessage => isReplyTo(data, id);
+    const reply = awaitMessage(this._worker, accept, this._stopped.signal);
+    if (this._stopped.signal.aborted) return reply as never;
     this._worker.postMessage({ id, request }, transfer);
     const response = await reply;
     if (!response.ok) throw rebuildError(response.error);
     return response.value as OpfsResults[R["op"]];
   }
 
+  /** Stops the worker; calls still waiting, and any later ones, reject. */
   terminate(): void {
     this._worker.terminate();
+    this._stopped.abort(new Error("File system has been stopped."));
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { OpfsFileSystem } from "./opfs_file_system.ts";
+import { createOpfsFileSystem, type OpfsFileSystem } from "./opfs_file_system.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "./opfs_test_directory.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -191,5 +191,22 @@ describe("read and append handles on one file", () => {
     await reopened.write(text("!"));
     await reopened.close();
     expect(await fs.readFile(`${root}/box.cask`)).toEqual(text("live!"));
+  });
+});
+
+describe("the worker", () => {
+  it("rejects waiting and later calls once stopped", async () => {
+    const stopped = dir.openFileSystem();
+    const waiting = stopped.exists(root);
+    stopped.terminate();
+    await expect(waiting).rejects.toThrow("File system has been stopped.");
+    await expect(stopped.exists(root)).rejects.toThrow("File system has been stopped.");
+  });
+
+  it("rejects calls when it fails", async () => {
+    const failing = new Blob(["throw new Error('broken worker')"], { type: "text/javascript" });
+    const broken = createOpfsFileSystem({ createWorker: () => new Worker(URL.createObjectURL(failing)) });
+    await expect(broken.exists("/")).rejects.toThrow("Worker failed: Uncaught Error: broken worker");
+    broken.terminate();
   });
 });
