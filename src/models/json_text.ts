@@ -1,0 +1,48 @@
+import { JsonReal, isJsonArray, type JsonValue } from "./json_value.ts";
+
+/**
+ * The text of a real as the system has always shown and stored it: the shortest text that
+ * reads back the same, with ".0" when it would look like an integer (5.0, 0.1, 1e+21, -0.0).
+ */
+export function realToText(value: number): string {
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
+  return `${text}.0`;
+}
+
+/**
+ * Compact JSON text (no white space between tokens). Reals keep their fractional part, so a
+ * value written and read again keeps its kind.
+ * @throws RangeError for a number that is not finite, which JSON cannot hold.
+ */
+export function stringifyJson(value: JsonValue): string {
+  if (value === null) return "null";
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "number" || value instanceof JsonReal) return numberToJson(value);
+  if (isJsonArray(value)) return `[${value.map(stringifyJson).join(",")}]`;
+  const members = Object.keys(value).map((key) => `${JSON.stringify(key)}:${stringifyJson(value[key] ?? null)}`);
+  return `{${members.join(",")}}`;
+}
+
+function numberToJson(value: number | JsonReal): string {
+  const n = typeof value === "number" ? value : value.value;
+  if (!Number.isFinite(n)) throw new RangeError(`JSON cannot hold the number ${n}`);
+  return typeof value === "number" && Number.isInteger(n) ? String(n + 0) : realToText(n);
+}
+
+/**
+ * The text a screen shows for a JSON value: integers as digits, reals with their fraction,
+ * texts unquoted, lists and objects in brackets and braces with ", " between items.
+ */
+export function jsonToDisplayText(value: JsonValue): string {
+  if (value === null) return "null";
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (typeof value === "string") return value;
+  if (value instanceof JsonReal) return realToText(value.value);
+  if (typeof value === "number") return Number.isInteger(value) ? String(value + 0) : realToText(value);
+  if (isJsonArray(value)) return `[${value.map(jsonToDisplayText).join(", ")}]`;
+  const members = Object.keys(value).map((key) => `${key}: ${jsonToDisplayText(value[key] ?? null)}`);
+  return `{${members.join(", ")}}`;
+}
