@@ -1,0 +1,321 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  answerJson,
+  answerText,
+  closedPort,
+  startTestServer,
+  type TestHandler,
+  type TestServer,
+} from "../platform/http/test_server.ts";
+import { AppException } from "./app_exception.ts";
+import { ApiService, formatCoordinate } from "./api_service.ts";
+
+let server: TestServer;
+let elsewhere: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  elsewhere = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  await elsewhere.close();
+});
+afterEach(() => {
+  server.requests.length = 0;
+  elsewhere.requests.length = 0;
+  server.handle(answerJson(200, {}));
+});
+
+const short = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+
+function api(settings = {}): ApiService {
+  return new ApiService({ baseUrl: `${server.origin}/api/v1`, ...settings });
+}
+
+/** The text form of whatever the call failed with. */
+async function failureText(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    (value) => `resolved: ${JSON.stringify(value)}`,
+    (error: unknown) => String(error),
+  );
+}
+
+const refused = (status: number, kind: string) =>
+  `Exception: Network error: The server answered with status ${status} (${kind}), which this request does not accept.`;
+
+describe("verifyByCode answers", () => {
+  it.each([200, 400, 422, 404, 500])("gives the verdict in a JSON object with status %i", async (status) => {
+    server.handle(answerJson(status, { status: "invalid", message: `answered ${status}` }));
+    const result = await api().verifyByCode({ code: "ABC123" });
+    expect([result.status, result.message]).toEqual(["invalid", `answered ${status}`]);
+  });
+
+  it.each<[string, TestHandler, string]>([
+    ["200 with plain text", answerText(200, "ok"), "Exception: Verification failed: 200"],
+    ["200 with an empty JSON body", answerText(200, "", "application/json"), "Exception: Verification failed: 200"],
+    ["200 with a JSON list", answerJson(200, [1, 2]), "Exception: Verification failed: 200"],
+    ["422 with plain text", answerText(422, "nope"), "Exception: Verification failed: 422"],
+    ["500 with HTML", answerText(500, "<h1>down</h1>", "text/html"), refused(500, "server error")],
+    ["201 with a JSON object", answerJson(201, { status: "valid" }), "resolved"],
+    ["503 with a JSON list", answerJson(503, []), refused(503, "server error")],
+  ])("handles %s", async (_case, handler, expected) => {
+    server.handle(handler);
+    const text = await failureText(api().verifyByCode({ code: "ABC123" }));
+    expect(text.startsWith("resolved") ? "resolved" : text).toBe(expected);
+  });
+
+  it.each([200, 422])("lets a decoding type error with status %i through unchanged", async (status) => {
+    server.handle(answerJson(status, { is_fake: "yes" }));
+    const error = await api().verifyByCode({ code: "ABC123" }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(AppException);
+  });
+
+  it("does not follow a redirect, so the token stays with the backend", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(302, { location: `${elsewhere.origin}/api/v1/v/ABC123` });
+      response.end();
+    });
+    const text = await failureText(api().verifyByCode({ code: "ABC123", token: "secret" }));
+    expect(text).toBe(refused(302, "redirection"));
+    expect(elsewhere.requests).toEqual([]);
+  });
+});
+
+describe("verifyByCode request", () => {
+  it.each([
+    [{ code: "ABC123" }, "/api/v1/v/ABC123"],
+    [{ code: "ABC123", deviceInfo: "" }, "/api/v1/v/ABC123"],
+    [{ code: "ABC123", lat: -6.2088 }, "/api/v1/v/ABC123"],
+    [{ code: "ABC123", lat: -6.2088, lng: 106 }, "/api/v1/v/ABC123?lat=-6.2088&lng=106.0"],
+    [
+      { code: "ABC123", deviceInfo: "android|Samsung SM-G991B|sdk 33|id" },
+      "/api/v1/v/ABC123?device_info=android%7CSamsung+SM-G991B%7Csdk+33%7Cid",
+    ],
+    [
+      { code: "ABC123", lat: 1.5, lng: -0.25, deviceInfo: "d i" },
+      "/api/v1/v/ABC123?lat=1.5&lng=-0.25&device_info=d+i",
+    ],
+    [{ code: "AB C" }, "/api/v1/v/AB%20C"],
+    [{ code: "" }, "/api/v1/v/"],
+    [
+      { code: "https://zelvano.id/check?d=AAA&s=BBB", lat: -6.2088, lng: 106 },
+      "/api/v1/v/https://zelvano.id/check?d=AAA&s=BBB&lat=-6.2088&lng=106.0",
+    ],
+  ])("sends %j as GET %j", async (request, expected) => {
+    await api().verifyByCode(request);
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([["GET", expected]]);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    ["tok", "Bearer tok"],
+    // Fetch trims header values, so an empty token arrives as the bare scheme.
+    ["", "Bearer"],
+  ])("with token %j sends Authorization %j", async (token, expected) => {
+    await api().verifyByCode({ code: "ABC123", token });
+    const { headers } = server.requests[0];
+    expect(headers["authorization"]).toBe(expected);
+    expect([headers["accept"], headers["content-type"]]).toEqual(["application/json", "application/json"]);
+  });
+
+  it("builds the verify options from the token", () => {
+    const options = api()._verifyOptions("");
+    expect(options.headers).toEqual({ Authorization: "Bearer " });
+    expect([199, 200, 201, 400, 404, 422, 500].filter((s) => options.validateStatus?.(s))).toEqual([200, 400, 422]);
+    expect(api()._verifyOptions(undefined).headers).toBeUndefined();
+  });
+
+  it.each(["..", ".", "../me", "../../scan-history?page=1", "%2e%2e/me", "%2E./account", "a/../../me", ".%2e/.%2e/x", "x#/../../me"])(
+    "refuses the hostile code %j without sending it",
+    async (code) => {
+      const text = await failureText(api().verifyByCode({ code, token: "secret" }));
+      expect(text).toBe(
+        "Exception: Network error: The request was not sent: its address would leave the permitted path of the server.",
+      );
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    "..\\..\\me",
+    "//evil.example/x",
+    "@evil.example",
+    "..%2F..%2Fme",
+    "http://evil.example/",
+    "\t../me",
+    "?x=../../me",
+  ])("keeps the odd code %j under the verify path of this server", async (code) => {
+    await api().verifyByCode({ code, token: "secret" });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].url.startsWith("/api/v1/v/")).toBe(true);
+    expect(server.requests[0].url).not.toContain("#");
+  });
+});
+
+describe("verifyByCode network failures", () => {
+  it("reports a server that never answers as a receive time-out", async () => {
+    server.handle(() => {});
+    const text = await failureText(api(short).verifyByCode({ code: "ABC123" }));
+    expect(text).toBe("Exception: Network error: Receiving data took longer than 150 ms and was aborted.");
+  });
+
+  it("reports a body that stops half-way as a receive time-out", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write('{"status": "va');
+    });
+    const text = await failureText(api(short).verifyByCode({ code: "ABC123" }));
+    expect(text).toBe("Exception: Network error: Receiving data took longer than 150 ms and was aborted.");
+  });
+
+  it("reports a refused connection with the system's reason", async () => {
+    const port = await closedPort();
+    const service = new ApiService({ baseUrl: `http://127.0.0.1:${port}/api/v1` });
+    const text = await failureText(service.verifyByCode({ code: "ABC123" }));
+    expect(text).toBe(`Exception: Network error: The connection failed: connect ECONNREFUSED 127.0.0.1:${port}`);
+  });
+});
+
+describe("account and history requests", () => {
+  it.each<[string, (service: ApiService) => Promise<unknown>, string, string, string | undefined, string]>([
+    ["getScanHistory", (s) => s.getScanHistory("tok", 2), "GET", "/api/v1/scan-history?page=2", "Bearer tok", ""],
+    ["getMe", (s) => s.getMe("tok"), "GET", "/api/v1/me", "Bearer tok", ""],
+    ["googleLogin", (s) => s.googleLogin("g-id"), "POST", "/api/v1/auth/google", undefined, '{"id_token":"g-id"}'],
+    ["deleteAccount", (s) => s.deleteAccount("tok"), "DELETE", "/api/v1/account", "Bearer tok", ""],
+  ])("%s sends %s %s", async (_name, call, method, url, authorization, body) => {
+    server.handle(answerJson(200, { id: 7, token: "t" }));
+    await call(api());
+    const [request] = server.requests;
+    expect([request.method, request.url, request.headers["authorization"], request.body]).toEqual([
+      method,
+      url,
+      authorization,
+      body,
+    ]);
+    expect(request.headers["accept"]).toBe("application/json");
+    expect(request.headers["content-type"]).toBe("application/json");
+  });
+
+  it("sends the login body with its byte length", async () => {
+    server.handle(answerJson(200, { token: "t" }));
+    await api().googleLogin("ü");
+    const [request] = server.requests;
+    expect(request.headers["content-length"]).toBe(String(Buffer.byteLength(request.body)));
+  });
+
+  type Call = (service: ApiService) => Promise<unknown>;
+  const history: Call = (s) => s.getScanHistory("tok", 1);
+  const me: Call = (s) => s.getMe("tok");
+  const login: Call = (s) => s.googleLogin("g-id");
+  const remove: Call = (s) => s.deleteAccount("tok");
+
+  it.each<[string, Call, TestHandler, string]>([
+    ["history 204", history, answerText(204, ""), "Exception: Failed to fetch history: 204"],
+    ["history 201 with a body", history, answerJson(201, { data: [] }), "Exception: Failed to fetch history: 201"],
+    ["history 200 empty", history, answerText(200, "", "application/json"), "Exception: Failed to fetch history: 200"],
+    ["history 500", history, answerJson(500, { data: [] }), refused(500, "server error")],
+    ["profile 401", me, answerJson(401, { id: 7 }), refused(401, "client error")],
+    ["profile 204", me, answerText(204, ""), "Exception: Failed to fetch profile: 204"],
+    ["profile 200 empty", me, answerText(200, ""), "Exception: Failed to fetch profile: 200"],
+    ["login 201 with a token", login, answerJson(201, { token: "t" }), "Exception: Login failed: 201"],
+    ["login 200 empty", login, answerText(200, "", "application/json"), "Exception: Login failed: 200"],
+    ["login 422", login, answerJson(422, { token: "t" }), refused(422, "client error")],
+    ["delete 204", remove, answerText(204, ""), "Exception: Failed to delete account: 204"],
+    ["delete 202", remove, answerJson(202, {}), "Exception: Failed to delete account: 202"],
+    ["delete 500", remove, answerText(500, "<p>oops</p>", "text/html"), refused(500, "server error")],
+  ])("fails on %s", async (_case, call, handler, expected) => {
+    server.handle(handler);
+    expect(await failureText(call(api()))).toBe(expected);
+  });
+
+  it.each<[string, Call]>([
+    ["history", history],
+    ["profile", me],
+    ["login", login],
+    ["delete", remove],
+  ])("reports a time-out of the %s call as a network error", async (_name, call) => {
+    server.handle(() => {});
+    expect(await failureText(call(api(short)))).toBe(
+      "Exception: Network error: Receiving data took longer than 150 ms and was aborted.",
+    );
+  });
+
+  it("completes account deletion on 200 whatever the body", async () => {
+    server.handle(answerText(200, "deleted"));
+    await expect(api().deleteAccount("tok")).resolves.toBeUndefined();
+  });
+
+  it("returns the whole login answer", async () => {
+    server.handle(answerJson(200, { token: "abc", user: { id: 7 }, extra: "kept" }));
+    const answer = await api().googleLogin("g-id");
+    expect(answer["token"]).toBe("abc");
+    expect(answer["extra"]).toBe("kept");
+  });
+
+  it("decodes the profile", async () => {
+    server.handle(answerJson(200, { id: 7, name: "Ani", email: "ani@example.com" }));
+    const user = await api().getMe("tok");
+    expect([user.name, user.email, user.role]).toEqual(["Ani", "ani@example.com", "consumer"]);
+  });
+});
+
+describe("history pages", () => {
+  const entry = (code: string) => ({ id: 1, code, product: "P", result: "valid", alert_level: "green" });
+
+  it.each([
+    [{ data: [entry("A"), entry("B")] }, 2, ["A", "B"], 2, false],
+    [{}, 1, [], 1, false],
+    [{ data: null, meta: null }, 4, [], 4, false],
+    [{ data: [], meta: { last_page: 3 } }, 2, [], 2, true],
+    [{ data: [], meta: { last_page: 3 } }, 3, [], 3, false],
+    [{ data: [], meta: { current_page: 5, last_page: 9 } }, 2, [], 5, true],
+  ])("decodes %j for page %i", async (body, page, codes, currentPage, hasMore) => {
+    server.handle(answerJson(200, body));
+    const result = await api().getScanHistory("tok", page);
+    expect([result.items.map((item) => item.code), result.currentPage, result.hasMore]).toEqual([
+      codes,
+      currentPage,
+      hasMore,
+    ]);
+  });
+
+  it.each([
+    ["data that is no list", answerJson(200, { data: { a: 1 } })],
+    ["an entry that is no object", answerJson(200, { data: ["x"] })],
+    ["meta that is no object", answerJson(200, { meta: [] })],
+    ["a page number that is text", answerJson(200, { meta: { last_page: "3" } })],
+    ["an entry field of the wrong kind", answerJson(200, { data: [{ id: "1" }] })],
+    ["a body that is no JSON object", answerText(200, "<html></html>", "text/html")],
+  ])("fails with a type error on %s", async (_case, handler) => {
+    server.handle(handler);
+    const error = await api().getScanHistory("tok", 1).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ["a user without id", answerJson(200, { name: "x" })],
+    ["a profile that is a list", answerJson(200, [{ id: 7 }])],
+  ])("profile fails with a type error on %s", async (_case, handler) => {
+    server.handle(handler);
+    await expect(api().getMe("tok")).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("formatCoordinate", () => {
+  it.each([
+    [106, "106.0"],
+    [-6.2088, "-6.2088"],
+    [0, "0.0"],
+    [-0, "-0.0"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [123456789012, "123456789012.0"],
+    [1e21, "1e+21"],
+    [1e-7, "1e-7"],
+    [Number.NaN, "NaN"],
+  ])("writes %d as %j", (value, expected) => {
+    expect(formatCoordinate(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,210 @@
+import { apiBaseUrl } from "../config/settings.ts";
+import {
+  getJsonKey,
+  isJsonArray,
+  isJsonNumber,
+  isJsonObject,
+  jsonNumberValue,
+  newJsonObject,
+  setJsonKey,
+  type JsonObject,
+  type JsonValue,
+} from "../models/json.ts";
+import { ScanItem } from "../models/scan_item.ts";
+import { User } from "../models/user.ts";
+import { VerificationResult } from "../models/verification_result.ts";
+import { HttpClient, HttpFailure, type HttpResponse, type RequestOptions } from "../platform/http/index.ts";
+import { AppException } from "./app_exception.ts";
+
+const JSON_HEADERS = { "Content-Type": "application/json", Accept: "application/json" };
+const VERIFY_ANSWER_STATUSES: ReadonlySet<number> = new Set([200, 400, 422]);
+
+/** Overrides for tests; the app uses the compiled-in base URL and the client's 15 s limits. */
+export interface ApiServiceSettings {
+  readonly baseUrl?: string;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+export interface VerifyRequest {
+  readonly code: string;
+  readonly deviceInfo?: string | null;
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+  readonly token?: string | null;
+}
+
+/** One page of the signed-in user's history as the backend reports it. */
+export interface ScanHistoryPage {
+  readonly items: ScanItem[];
+  readonly currentPage: number;
+  readonly hasMore: boolean;
+}
+
+/** The backend's endpoints. Keeps no state between calls: every call gets its token. */
+export class ApiService {
+  private readonly _client: HttpClient;
+
+  constructor(settings: ApiServiceSettings = {}) {
+    this._client = new HttpClient({
+      baseUrl: settings.baseUrl ?? apiBaseUrl,
+      headers: JSON_HEADERS,
+      connectTimeoutMs: settings.connectTimeoutMs,
+      receiveTimeoutMs: settings.receiveTimeoutMs,
+    });
+  }
+
+  /**
+   * Verifies a product code. The code comes from a scanned label and is placed
+   * after "/v/" as it is (a signed-query code brings its own query); the client
+   * refuses any code that would move the request, and its token, elsewhere.
+   */
+  async verifyByCode({ code, deviceInfo, lat, lng, token }: VerifyRequest): Promise<VerificationResult> {
+    let response: HttpResponse;
+    try {
+      response = await this._client.get(`/v/${code}`, {
+        ...this._verifyOptions(token),
+        query: verifyQuery(deviceInfo, lat, lng),
+        scope: "/v/",
+      });
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      // Rejected codes come back as 400/422 bodies; any other refused JSON object is a verdict too.
+      const result = this._parseVerification(error.response?.data);
+      if (result !== null) return result;
+      throw networkError(error);
+    }
+    const result = this._parseVerification(response.data);
+    if (result === null) throw new AppException(`Verification failed: ${response.status}`);
+    return result;
+  }
+
+  /** Headers and status acceptance of the verify call. */
+  _verifyOptions(token?: string | null): RequestOptions {
+    return {
+      ...(token == null ? {} : { headers: bearer(token) }),
+      validateStatus: (status) => VERIFY_ANSWER_STATUSES.has(status),
+    };
+  }
+
+  /** A verdict from a decoded body, or null when the body is no map. Type errors pass through. */
+  _parseVerification(data: unknown): VerificationResult | null {
+    if (data instanceof Map) return VerificationResult.fromJson(copyToStringKeys(data));
+    if (isJsonObject(data)) return VerificationResult.fromJson(data);
+    return null;
+  }
+
+  async getScanHistory(token: string, page: number): Promise<ScanHistoryPage> {
+    const response = await this._send(() =>
+      this._client.get("/scan-history", { query: { page: String(page) }, headers: bearer(token) }),
+    );
+    if (response.status !== 200 || isEmptyBody(response.data)) {
+      throw new AppException(`Failed to fetch history: ${response.status}`);
+    }
+    return decodeHistoryPage(expectObject(response.data, "the history answer"), page);
+  }
+
+  async getMe(token: string): Promise<User> {
+    const response = await this._send(() => this._client.get("/me", { headers: bearer(token) }));
+    if (response.status !== 200 || isEmptyBody(response.data)) {
+      throw new AppException(`Failed to fetch profile: ${response.status}`);
+    }
+    return User.fromJson(expectObject(response.data, "the profile answer"));
+  }
+
+  /** Exchanges a Google ID token; the answer object (with "token" and "user") is returned whole. */
+  async googleLogin(idToken: string): Promise<JsonObject> {
+    const response = await this._send(() => this._client.post("/auth/google", { body: { id_token: idToken } }));
+    if (response.status !== 200 || isEmptyBody(response.data)) {
+      throw new AppException(`Login failed: ${response.status}`);
+    }
+    return expectObject(response.data, "the login answer");
+  }
+
+  async deleteAccount(token: string): Promise<void> {
+    const response = await this._send(() => this._client.delete("/account", { headers: bearer(token) }));
+    if (response.status !== 200) throw new AppException(`Failed to delete account: ${response.status}`);
+  }
+
+  /** Turns the client's own failures into the app's message; anything else passes unchanged. */
+  private async _send(request: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    try {
+      return await request();
+    } catch (error) {
+      throw error instanceof HttpFailure ? networkError(error) : error;
+    }
+  }
+}
+
+/**
+ * A coordinate as the query shows it: the shortest text that reads back as the
+ * same number, always with a fraction ("106.0"). Magnitudes from 1e21 up and
+ * below 1e-6 keep JavaScript's exponent form ("1e+21", "1e-7"), which has no
+ * fraction added; non-finite values are "NaN", "Infinity" and "-Infinity".
+ */
+export function formatCoordinate(value: number): string {
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function verifyQuery(
+  deviceInfo: string | null | undefined,
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+): Array<[string, string]> {
+  const query: Array<[string, string]> = [];
+  if (lat != null && lng != null) query.push(["lat", formatCoordinate(lat)], ["lng", formatCoordinate(lng)]);
+  if (deviceInfo != null && deviceInfo !== "") query.push(["device_info", deviceInfo]);
+  return query;
+}
+
+function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+function networkError(failure: HttpFailure): AppException {
+  return new AppException(`Network error: ${failure.description}`);
+}
+
+function isEmptyBody(data: unknown): boolean {
+  return data === null || data === undefined || data === "";
+}
+
+function decodeHistoryPage(body: JsonObject, page: number): ScanHistoryPage {
+  const data = getJsonKey(body, "data") ?? null;
+  const meta = getJsonKey(body, "meta") ?? null;
+  if (data !== null && !isJsonArray(data)) throw new TypeError(`"data" of the history answer is ${kindOf(data)}, not a list`);
+  const metaObject = meta === null ? newJsonObject() : expectObject(meta, `"meta" of the history answer`);
+  const items = (data ?? []).map((entry) => ScanItem.fromJson(expectObject(entry, "a history entry")));
+  const currentPage = optionalNumber(metaObject, "current_page") ?? page;
+  const lastPage = optionalNumber(metaObject, "last_page") ?? page;
+  return { items, currentPage, hasMore: lastPage > page };
+}
+
+function optionalNumber(object: JsonObject, key: string): number | null {
+  const value = getJsonKey(object, key) ?? null;
+  if (value === null) return null;
+  if (!isJsonNumber(value)) throw new TypeError(`"${key}" is ${kindOf(value)}, not a number`);
+  return jsonNumberValue(value);
+}
+
+function expectObject(value: unknown, what: string): JsonObject {
+  if (value instanceof Map) return copyToStringKeys(value);
+  if (!isJsonObject(value)) throw new TypeError(`${what} is ${kindOf(value)}, not an object`);
+  return value;
+}
+
+function copyToStringKeys(map: ReadonlyMap<unknown, unknown>): JsonObject {
+  const copy = newJsonObject();
+  for (const [key, value] of map) setJsonKey(copy, String(key), value as JsonValue);
+  return copy;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return "text";
+  if (Array.isArray(value)) return "a list";
+  if (isJsonNumber(value)) return "a number";
+  return typeof value === "boolean" ? "a truth value" : "an object";
+}
