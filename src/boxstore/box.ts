@@ -1,0 +1,229 @@
+import { copyFrames } from "./box_compaction.ts";
+import type { BoxEntries, FrameChange, Transaction } from "./box_entries.ts";
+import { releaseLock, type OpenedFiles } from "./box_open.ts";
+import type { BoxPaths } from "./box_paths.ts";
+import { SerialQueue } from "./serial_queue.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "./file_system.ts";
+import { deletion, FrameWriter, type BoxKey, type BoxValue, type Deletion } from "./frame.ts";
+
+export const closedMessage = "Box has already been closed.";
+
+/** Compaction runs once more than this many entries are superseded... */
+const COMPACTION_MIN_SUPERSEDED = 60;
+/** ...and they are more than this share of the live keys. */
+const COMPACTION_MIN_RATIO = 0.15;
+
+export interface BoxInit extends OpenedFiles {
+  readonly name: string;
+  readonly fs: BoxFileSystem;
+  readonly paths: BoxPaths;
+  /** Told when the box starts closing, with the promise of the close. */
+  readonly onClose: (closing: Promise<void>) => void;
+}
+
+/**
+ * An open box: reads are served from memory; each write appends its frames to the data file,
+ * after every earlier file task of this box.
+ */
+export class Box {
+  readonly name: string;
+  private readonly _fs: BoxFileSystem;
+  private readonly _paths: BoxPaths;
+  private readonly _entries: BoxEntries;
+  private readonly _lock: FileLock;
+  private readonly _onClose: (closing: Promise<void>) => void;
+  private readonly _fileTasks = new SerialQueue();
+  private _reader: ReadHandle | null;
+  private _appender: AppendHandle | null;
+  private _writeOffset: number;
+  private _compactionScheduled = false;
+  private _closing: Promise<void> | null = null;
+
+  constructor(init: BoxInit) {
+    this.name = init.name;
+    this._fs = init.fs;
+    this._paths = init.paths;
+    this._entries = init.entries;
+    this._lock = init.lock;
+    this._onClose = init.onClose;
+    this._reader = init.reader;
+    this._appender = init.appender;
+    this._writeOffset = init.writeOffset;
+  }
+
+  get isOpen(): boolean {
+    return this._closing === null;
+  }
+
+  /** The number of keys. */
+  get length(): number {
+    this._checkOpen();
+    return this._entries.size;
+  }
+
+  /** The value under `key`, or null when the key is absent. */
+  get(key: BoxKey): BoxValue | null {
+    this._checkOpen();
+    return this._entries.get(key)?.value ?? null;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this._checkOpen();
+    return this._entries.get(key) !== undefined;
+  }
+
+  /** The keys: integers ascending, then texts by UTF-16 code units. */
+  keys(): BoxKey[] {
+    this._checkOpen();
+    return this._entries.keys();
+  }
+
+  /** The values in the order of their keys. */
+  values(): BoxValue[] {
+    return this.keys().map((key) => this._entries.get(key)!.value);
+  }
+
+  /** Visible to reads at once; completes once the frame is in the file (and any compaction it set off). */
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this._write([[key, value]]);
+  }
+
+  /** Several values in one write, framed in the order given. */
+  putAll(entries: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
+    return this._write([...entries]);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this._write([[key, deletion]]);
+  }
+
+  /** Rewrites the data file with only its live frames. */
+  async compact(): Promise<void> {
+    this._checkOpen();
+    if (this._entries.superseded === 0 || this._compactionScheduled) return;
+    this._compactionScheduled = true;
+    try {
+      await this._fileTasks.run(() => this._compactFile());
+    } finally {
+      this._compactionScheduled = false;
+    }
+  }
+
+  /** Closes the files after every earlier file task, and releases and deletes the lock file. */
+  close(): Promise<void> {
+    if (this._closing !== null) return this._closing;
+    this._closing = this._fileTasks.run(() => this._closeFiles());
+    this._onClose(this._closing);
+    return this._closing;
+  }
+
+  private async _write(changes: ReadonlyArray<readonly [BoxKey, BoxValue | Deletion]>): Promise<void> {
+    this._checkOpen();
+    if (changes.length === 0) return;
+    // Encoding first: a key or value that cannot be stored fails before anything changes.
+    const writer = new FrameWriter();
+    const frames = changes.map(([key, value]): FrameChange => ({ key, value, length: writer.write(key, value) }));
+    const bytes = writer.bytes();
+    const transaction = this._entries.begin(frames);
+    await this._fileTasks.run(() => this._append(transaction, bytes));
+    await this._compactIfDue();
+  }
+
+  private async _append(transaction: Transaction, bytes: Uint8Array): Promise<void> {
+    try {
+      const appender = await this._appendHandle();
+      try {
+        await appender.write(bytes);
+      } catch (error) {
+        await this._resetAppendPosition(appender);
+        throw error;
+      }
+    } catch (error) {
+      this._entries.rollback(transaction);
+      throw error;
+    }
+    this._writeOffset = this._entries.commit(transaction, this._writeOffset);
+  }
+
+  /** The next write starts where the last good frame ended; a torn remnant is cut off. */
+  private async _resetAppendPosition(appender: AppendHandle): Promise<void> {
+    try {
+      await appender.setPosition(this._writeOffset);
+      await appender.truncate(this._writeOffset);
+    } catch {
+      // The handle can no longer be trusted: the next write opens a fresh one.
+      this._appender = null;
+      await appender.close().catch(() => undefined);
+    }
+  }
+
+  /** A box that was closed during the write has its frame in the file; it just is not compacted. */
+  private async _compactIfDue(): Promise<void> {
+    if (!this.isOpen) return;
+    const superseded = this._entries.superseded;
+    if (superseded > COMPACTION_MIN_SUPERSEDED && superseded / this._entries.size > COMPACTION_MIN_RATIO) {
+      await this.compact();
+    }
+  }
+
+  /**
+   * The compaction file becomes the data file only once it is complete and durable, so a crash
+   * at any point leaves either the old data file or a finished compaction file.
+   */
+  private async _compactFile(): Promise<void> {
+    const live = this._entries.liveInFile();
+    await copyFrames(this._fs, await this._readHandle(), this._paths.compaction, live);
+    await this._closeDataHandles();
+    try {
+      await this._fs.rename(this._paths.compaction, this._paths.data);
+    } catch (error) {
+      await this._fs.deleteFile(this._paths.compaction).catch(() => undefined);
+      throw error;
+    }
+    this._writeOffset = this._entries.compacted(live);
+    await this._readHandle();
+    await this._appendHandle();
+  }
+
+  private async _readHandle(): Promise<ReadHandle> {
+    this._reader ??= await this._fs.openRead(this._paths.data);
+    return this._reader;
+  }
+
+  private async _appendHandle(): Promise<AppendHandle> {
+    if (this._appender !== null) return this._appender;
+    const appender = await this._fs.openAppend(this._paths.data);
+    try {
+      if (appender.position !== this._writeOffset) {
+        await appender.truncate(this._writeOffset);
+        await appender.setPosition(this._writeOffset);
+      }
+    } catch (error) {
+      await appender.close().catch(() => undefined);
+      throw error;
+    }
+    this._appender = appender;
+    return appender;
+  }
+
+  private async _closeDataHandles(): Promise<void> {
+    const handles = [this._reader, this._appender];
+    this._reader = null;
+    this._appender = null;
+    const results = await Promise.allSettled(handles.map((handle) => handle?.close()));
+    const failure = results.find((result) => result.status === "rejected");
+    if (failure !== undefined) throw failure.reason;
+  }
+
+  private async _closeFiles(): Promise<void> {
+    try {
+      await this._closeDataHandles();
+    } finally {
+      await releaseLock(this._fs, this._paths, this._lock);
+    }
+  }
+
+  private _checkOpen(): void {
+    if (!this.isOpen) throw new Error(closedMessage);
+  }
+}
