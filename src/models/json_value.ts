@@ -9,6 +9,11 @@ export class JsonReal {
   valueOf(): number {
     return this.value;
   }
+
+  /** JSON.stringify writes the number (without the ".0" that stringifyJson keeps). */
+  toJSON(): number {
+    return this.value;
+  }
 }
 
 /** Integers are plain numbers (exact within ±2^53); reals are `JsonReal`s. */

@@ -1,0 +1,71 @@
+import { DateTime } from "./date_time.ts";
+import { JsonReal, type JsonObject } from "./json.ts";
+import { optionalNumber, optionalObject, optionalText, optionalTruncatedInteger } from "./json_fields.ts";
+
+export interface ScanItemFields {
+  id: number;
+  code: string;
+  product: string;
+  result: string;
+  alertLevel: string;
+  scannedAt: DateTime;
+  lat?: number | null;
+  lng?: number | null;
+}
+
+/** One entry of the scan history, in the JSON form shared by the backend and the device. */
+export class ScanItem {
+  readonly id: number;
+  readonly code: string;
+  readonly product: string;
+  /** The verdict text, e.g. "valid". */
+  readonly result: string;
+  /** The alert level's name, kept as plain text. */
+  readonly alertLevel: string;
+  readonly scannedAt: DateTime;
+  readonly lat: number | null;
+  readonly lng: number | null;
+
+  constructor(fields: ScanItemFields) {
+    this.id = fields.id;
+    this.code = fields.code;
+    this.product = fields.product;
+    this.result = fields.result;
+    this.alertLevel = fields.alertLevel;
+    this.scannedAt = fields.scannedAt;
+    this.lat = fields.lat ?? null;
+    this.lng = fields.lng ?? null;
+  }
+
+  /**
+   * Missing keys and nulls take defaults; a "scanned_at" that is no date-time becomes now.
+   * @throws TypeError naming the key when a present value has the wrong kind.
+   */
+  static fromJson(json: JsonObject): ScanItem {
+    const location = optionalObject(json, "location");
+    const id = optionalTruncatedInteger(json, "id") ?? 0;
+    const code = optionalText(json, "code") ?? "";
+    const product = optionalText(json, "product") ?? "";
+    const result = optionalText(json, "result") ?? "";
+    const alertLevel = optionalText(json, "alert_level") ?? "green";
+    const scannedAt = DateTime.parse(optionalText(json, "scanned_at") ?? "") ?? DateTime.now();
+    const lat = location === null ? null : optionalNumber(location, "lat");
+    const lng = location === null ? null : optionalNumber(location, "lng");
+    return new ScanItem({ id, code, product, result, alertLevel, scannedAt, lat, lng });
+  }
+
+  /** Exactly seven keys in a fixed order; "location" is null unless both coordinates are known. */
+  toJson(): JsonObject {
+    const location =
+      this.lat === null || this.lng === null ? null : { lat: new JsonReal(this.lat), lng: new JsonReal(this.lng) };
+    return {
+      id: this.id,
+      code: this.code,
+      product: this.product,
+      result: this.result,
+      alert_level: this.alertLevel,
+      scanned_at: this.scannedAt.toIso8601String(),
+      location,
+    };
+  }
+}
