@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { HttpClient, type HttpClientSettings } from "./http_client.ts";
 import { HttpFailure } from "./http_failure.ts";
+import { REFUSED_PATHS, SENT_PATHS } from "./request_url_cases.ts";
 import { answerJson, answerText, closedPort, startTestServer, type TestServer } from "./test_server.ts";
 
 let server: TestServer;
@@ -34,40 +35,12 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe("request address", () => {
-  it.each([
-    ["/me", "/api/v1/me"],
-    ["/v/AB C", "/api/v1/v/AB%20C"],
-    ["/v/ü", "/api/v1/v/%C3%BC"],
-    ["/v/AB%20C", "/api/v1/v/AB%20C"],
-    ["/v/50%", "/api/v1/v/50%25"],
-    ["/v/%zz", "/api/v1/v/%25zz"],
-    ["/v/a#frag", "/api/v1/v/a%23frag"],
-    ["/v/..\\..\\me", "/api/v1/v/..%5C..%5Cme"],
-    ["/v//evil.example/x", "/api/v1/v//evil.example/x"],
-    ["/v/@evil.example", "/api/v1/v/@evil.example"],
-    ["/v/a|b\t", "/api/v1/v/a%7Cb%09"],
-    ["/v/...", "/api/v1/v/..."],
-    ["/v/..%2F..%2Fme", "/api/v1/v/..%2F..%2Fme"],
-    ["/v/%2e%2e%5cme", "/api/v1/v/%2e%2e%5cme"],
-    ["/v/https://zelvano.id/check?d=AAA&s=BBB", "/api/v1/v/https://zelvano.id/check?d=AAA&s=BBB"],
-    ["/v/x?q=a b#c", "/api/v1/v/x?q=a%20b%23c"],
-  ])("sends %j as %j", async (path, expected) => {
+  it.each(SENT_PATHS)("sends %j as %j", async (path, expected) => {
     await client().get(path);
     expect(server.requests.map((r) => r.url)).toEqual([expected]);
   });
 
-  it.each([
-    "/..",
-    "/.",
-    "/v/../me",
-    "/v/a/../../me",
-    "/v/%2e%2e/me",
-    "/v/%2E./me",
-    "/v/.%2e",
-    "/v/%2e",
-    "me",
-    "@evil.example/",
-  ])("refuses %j without sending anything", async (path) => {
+  it.each(REFUSED_PATHS)("refuses %j without sending anything", async (path) => {
     const failure = await failureOf(client().get(path, { headers: { authorization: "Bearer t" } }));
     expect(failure.kind).toBe("unknown");
     expect(failure.description).toBe(
