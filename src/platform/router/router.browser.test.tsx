@@ -1,0 +1,268 @@
+import { describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { StrictMode, useEffect, useState } from "react";
+import { FakeBackButton } from "../back_button/fake_back_button.ts";
+import { createProvider, ProviderContainer, ProviderScope, StateNotifier, useListen, useWatch } from "../state/index.ts";
+import { usePage, usePopGuard, useRouteExtra } from "./page_context.ts";
+import { useRouter } from "./router_context.ts";
+import { RouterView } from "./router_view.tsx";
+import { StackRouter } from "./stack_router.ts";
+import type { RouteTable } from "./page.ts";
+
+class TickNotifier extends StateNotifier<{ readonly tick: number }> {
+  constructor() {
+    super({ tick: 0 });
+  }
+}
+const tickProvider = createProvider(() => new TickNotifier());
+
+const mounts: string[] = [];
+const heard: number[] = [];
+const extras: unknown[] = [];
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const { tick } = useWatch(tickProvider);
+  useListen(tickProvider, (_, next) => heard.push(next.tick));
+  useEffect(() => {
+    mounts.push(`mount ${name}`);
+    return () => void mounts.push(`unmount ${name}`);
+  }, [name]);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <p>
+        {name} count {count}, tick {tick}
+      </p>
+      <button onClick={() => setCount((c) => c + 1)}>more {name}</button>
+    </div>
+  );
+}
+
+function ExtraReader() {
+  extras.push(useRouteExtra());
+  return <h1>extra</h1>;
+}
+
+let guardAnswer = true;
+let guardCalls = 0;
+function Guarded() {
+  usePopGuard(() => {
+    guardCalls += 1;
+    return guardAnswer;
+  });
+  return <h1>guarded</h1>;
+}
+
+function GoingHomeOnBack() {
+  const router = useRouter();
+  usePopGuard(() => {
+    router.go("/");
+    return false;
+  });
+  return <h1>result</h1>;
+}
+
+function PathLabel() {
+  const { path, isTop } = usePage();
+  return <p>{`${path} top=${isTop}`}</p>;
+}
+
+const routes: RouteTable = {
+  "/": () => <Counter name="root" />,
+  "/next": () => <Counter name="next" />,
+  "/extra": () => <ExtraReader />,
+  "/guarded": () => <Guarded />,
+  "/result": () => <GoingHomeOnBack />,
+  "/label": () => <PathLabel />,
+};
+
+async function setUp({ strict = false, canExitApp = true } = {}) {
+  mounts.length = 0;
+  heard.length = 0;
+  extras.length = 0;
+  guardAnswer = true;
+  guardCalls = 0;
+  const backButton = new FakeBackButton({ canExitApp });
+  const router = new StackRouter({ routes, backButton, homePath: "/" });
+  const container = new ProviderContainer();
+  const tree = (
+    <ProviderScope container={container}>
+      <RouterView router={router} />
+    </ProviderScope>
+  );
+  const screen = await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const ticks = container.holder(tickProvider);
+  const paths = () => router.pages.map((page) => page.path);
+  return { router, screen, backButton, ticks, paths };
+}
+
+function pageText(path: string): string {
+  return document.querySelector(`[data-page-path="${path}"]`)?.textContent ?? "";
+}
+
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+}
+
+// A pop of a pushed page steps the browser's history back; wait for it so tests do not overlap.
+async function settled(pop: () => void): Promise<void> {
+  const popped = nextPopState();
+  pop();
+  await popped;
+}
+
+describe("StackRouter with RouterView", () => {
+  it("starts at the initial location and shows the path in the fragment", async () => {
+    const { screen, paths } = await setUp();
+    expect(paths()).toEqual(["/"]);
+    await expect.element(screen.getByRole("heading", { name: "root" })).toBeVisible();
+    expect(window.location.hash).toBe("#/");
+  });
+
+  it("keeps a covered page mounted, hidden and inert, and still receiving state", async () => {
+    const { router, screen, ticks } = await setUp({ strict: true });
+    router.push("/next");
+    await expect.element(screen.getByRole("heading", { name: "next" })).toBeVisible();
+    ticks.state = { tick: 3 };
+    await expect.poll(() => pageText("/")).toContain("tick 3");
+    const covered = document.querySelector<HTMLElement>('[data-page-path="/"]')!;
+    expect(covered.hidden).toBe(true);
+    expect(covered.inert).toBe(true);
+    expect(heard).toEqual([3, 3]);
+    expect(mounts.filter((m) => m.startsWith("unmount root"))).toHaveLength(1);
+  });
+
+  it("returns on pop to the page below with its state and scroll position kept", async () => {
+    const { router, screen, paths } = await setUp();
+    await screen.getByRole("button", { name: "more root" }).click();
+    const rootPage = document.querySelector<HTMLElement>('[data-page-path="/"]')!;
+    rootPage.firstElementChild!.setAttribute("style", "height: 5000px");
+    rootPage.scrollTop = 1200;
+    router.push("/next");
+    await expect.element(screen.getByRole("heading", { name: "next" })).toBeVisible();
+    await settled(() => router.pop());
+    expect(paths()).toEqual(["/"]);
+    await expect.element(screen.getByText("root count 1, tick 0")).toBeVisible();
+    expect(rootPage.scrollTop).toBe(1200);
+    expect(window.location.hash).toBe("#/");
+  });
+
+  it.each(["/next", "/"])("gives a fresh page on go to %s, unmounting every page", async (target) => {
+    const { router, screen, paths } = await setUp();
+    await screen.getByRole("button", { name: "more root" }).click();
+    router.push("/next");
+    await expect.element(screen.getByRole("heading", { name: "next" })).toBeVisible();
+    mounts.length = 0;
+    router.go(target);
+    const name = target === "/" ? "root" : "next";
+    await expect.element(screen.getByText(`${name} count 0, tick 0`)).toBeVisible();
+    expect(paths()).toEqual([target]);
+    expect(mounts.sort()).toEqual([`mount ${name}`, "unmount next", "unmount root"]);
+  });
+
+  it("hands the attached object to the page as the very same instance", async () => {
+    const { router, screen } = await setUp();
+    class Attached {
+      constructor(readonly code: string) {}
+    }
+    const attached = new Attached("A-1");
+    router.push("/extra", attached);
+    await expect.element(screen.getByRole("heading", { name: "extra" })).toBeVisible();
+    expect(extras.at(-1)).toBe(attached);
+    router.push("/extra");
+    await expect.poll(() => extras.at(-1)).toBeUndefined();
+  });
+
+  it("keeps a page whose guard refuses the pop, and runs the guard's action", async () => {
+    const { router, screen, paths } = await setUp();
+    router.push("/next");
+    router.push("/result");
+    await expect.element(screen.getByRole("heading", { name: "result" })).toBeVisible();
+    router.pop();
+    expect(paths()).toEqual(["/"]);
+    await expect.element(screen.getByText("root count 0, tick 0")).toBeVisible();
+  });
+
+  it("asks the guard only of the page on top", async () => {
+    const { router, screen, paths } = await setUp();
+    router.push("/guarded");
+    router.push("/next");
+    await expect.element(screen.getByRole("heading", { name: "next" })).toBeVisible();
+    guardAnswer = false;
+    await settled(() => router.pop());
+    expect(guardCalls).toBe(0);
+    router.pop();
+    expect(guardCalls).toBe(1);
+    expect(paths()).toEqual(["/", "/guarded"]);
+  });
+
+  it("maps the browser's back onto pop, and its forward onto pushing the page again", async () => {
+    const { router, screen, paths } = await setUp();
+    const attached = { id: 1 };
+    router.push("/extra", attached);
+    await expect.element(screen.getByRole("heading", { name: "extra" })).toBeVisible();
+    let popped = nextPopState();
+    history.back();
+    await popped;
+    expect(paths()).toEqual(["/"]);
+    popped = nextPopState();
+    history.forward();
+    await popped;
+    expect(paths()).toEqual(["/", "/extra"]);
+    await expect.poll(() => extras.at(-1)).toBe(attached);
+  });
+
+  it("undoes a browser back that the guard refuses, before other listeners hear of it", async () => {
+    const { router, screen, paths } = await setUp();
+    router.push("/guarded");
+    await expect.element(screen.getByRole("heading", { name: "guarded" })).toBeVisible();
+    guardAnswer = false;
+    let otherListenerCalls = 0;
+    const other = () => (otherListenerCalls += 1);
+    window.addEventListener("popstate", other);
+    history.back();
+    await expect.poll(() => guardCalls).toBe(1);
+    window.removeEventListener("popstate", other);
+    expect(paths()).toEqual(["/", "/guarded"]);
+    expect(otherListenerCalls).toBe(0);
+    expect(window.location.hash).toBe("#/guarded");
+  });
+
+  it("pops on Android's back, and leaves the app at the root", async () => {
+    const { router, screen, backButton, paths } = await setUp({ strict: true });
+    router.push("/next");
+    await expect.element(screen.getByRole("heading", { name: "next" })).toBeVisible();
+    expect(backButton.handlerCount).toBe(1);
+    await settled(() => backButton.press());
+    expect(paths()).toEqual(["/"]);
+    expect(backButton.exitCount).toBe(0);
+    backButton.press();
+    expect(paths()).toEqual(["/"]);
+    expect(backButton.exitCount).toBe(1);
+  });
+
+  it("does nothing on pop at the root where the app cannot be left", async () => {
+    const { router, backButton, paths } = await setUp({ canExitApp: false });
+    router.pop();
+    expect(paths()).toEqual(["/"]);
+    expect(backButton.exitCount).toBe(0);
+  });
+
+  it("tells each page its path and whether it is on top", async () => {
+    const { router, screen } = await setUp();
+    router.push("/label");
+    await expect.element(screen.getByText("/label top=true")).toBeVisible();
+    router.push("/next");
+    await expect.poll(() => pageText("/label")).toBe("/label top=false");
+  });
+
+  it.each(["/nowhere", "constructor"])("shows the fallback page for the unknown path %s", async (path) => {
+    const { router, screen, paths } = await setUp();
+    router.push(path);
+    await expect.element(screen.getByRole("heading", { name: "Page not found" })).toBeVisible();
+    await expect.element(screen.getByText(path, { exact: true })).toBeVisible();
+    await screen.getByRole("button", { name: "Go home" }).click();
+    expect(paths()).toEqual(["/"]);
+  });
+});

@@ -1,0 +1,49 @@
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from "react";
+import type { BackButton } from "../back_button/back_button.ts";
+import type { Page, RouteTable } from "./page.ts";
+import { PageContext, StackRouterContext } from "./page_context.ts";
+import { NotFoundPage } from "./not_found_page.tsx";
+import { RouterContext } from "./router_context.ts";
+import { StackRouter } from "./stack_router.ts";
+
+export type RouterViewProps =
+  | { router: StackRouter }
+  | { routes: RouteTable; initialLocation?: string; homePath?: string; backButton?: BackButton };
+
+const frameStyle: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden" };
+const pageStyle: CSSProperties = { position: "absolute", inset: 0, overflowY: "auto" };
+// Covered pages stay laid out (not display:none) so that they keep their scroll positions.
+const coveredPageStyle: CSSProperties = { ...pageStyle, display: "block", visibility: "hidden" };
+
+/** Shows the router's stack: the top page, and the pages below it mounted but hidden and inert. */
+export function RouterView(props: RouterViewProps) {
+  const [router] = useState(() => ("router" in props ? props.router : new StackRouter(props)));
+  const pages = useSyncExternalStore(router.subscribe, () => router.pages);
+  useEffect(() => router.attach(), [router]);
+  return (
+    <RouterContext value={router}>
+      <StackRouterContext value={router}>
+        <div style={frameStyle}>
+          {pages.map((page, index) => (
+            <PageView key={page.id} page={page} isTop={index === pages.length - 1} router={router} />
+          ))}
+        </div>
+      </StackRouterContext>
+    </RouterContext>
+  );
+}
+
+function PageView({ page, isTop, router }: { page: Page; isTop: boolean; router: StackRouter }) {
+  // Built once per page, so covering or uncovering it does not rebuild the screen.
+  const screen = useMemo(() => {
+    // Own keys only: a path such as "constructor" must not reach Object.prototype.
+    const build = Object.hasOwn(router.routes, page.path) ? router.routes[page.path] : undefined;
+    return build ? build() : <NotFoundPage path={page.path} homePath={router.homePath} />;
+  }, [page, router]);
+  const state = useMemo(() => ({ ...page, isTop }), [page, isTop]);
+  return (
+    <div data-page-path={page.path} hidden={!isTop} inert={!isTop} style={isTop ? pageStyle : coveredPageStyle}>
+      <PageContext value={state}>{screen}</PageContext>
+    </div>
+  );
+}

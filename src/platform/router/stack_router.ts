@@ -1,0 +1,200 @@
+import type { BackButton } from "../back_button/back_button.ts";
+import { createBackButton } from "../back_button/capacitor_back_button.ts";
+import { windowHistory, type BrowserHistory } from "./browser_history.ts";
+import type { Page, RouteTable } from "./page.ts";
+import type { Router } from "./router_context.ts";
+
+/** What a history entry holds: only ids, since entries are structured-cloned. */
+interface HistoryEntry {
+  readonly zelvanoPage: string;
+  readonly index: number;
+}
+
+export interface StackRouterOptions {
+  routes: RouteTable;
+  /** Where a fresh router starts, whatever URL the document was loaded at. @default "/" */
+  initialLocation?: string;
+  /** Where the fallback page for an unknown path leads. @default "/" */
+  homePath?: string;
+  backButton?: BackButton;
+  history?: BrowserHistory;
+}
+
+export type PopGuard = () => boolean;
+
+function asEntry(state: unknown): HistoryEntry | null {
+  if (typeof state !== "object" || state === null) return null;
+  const { zelvanoPage, index } = state as Partial<HistoryEntry>;
+  return typeof zelvanoPage === "string" && typeof index === "number" ? { zelvanoPage, index } : null;
+}
+
+/**
+ * A stack of pages. Replacing ("go") drops every page and starts a fresh one; pushing keeps the pages
+ * below mounted. The browser's history mirrors the stack: one entry per pushed page, the path in the
+ * fragment, so a reload never depends on the server knowing the app's paths.
+ */
+export class StackRouter implements Router {
+  readonly routes: RouteTable;
+  readonly homePath: string;
+  private _pages: readonly Page[];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _guards = new Map<string, Set<{ readonly guard: PopGuard }>>();
+  // Pages closed by a back, kept so that the browser's forward can bring them again.
+  private readonly _closed = new Map<string, Page>();
+  private readonly _backButton: BackButton;
+  private readonly _history: BrowserHistory;
+  private readonly _idPrefix = Math.random().toString(36).slice(2, 8);
+  private _nextId = 0;
+  private _ownBacks = 0;
+
+  constructor(options: StackRouterOptions) {
+    this.routes = options.routes;
+    this.homePath = options.homePath ?? "/";
+    this._backButton = options.backButton ?? createBackButton();
+    this._history = options.history ?? windowHistory;
+    this._pages = [this._newPage(options.initialLocation ?? "/", undefined)];
+  }
+
+  get pages(): readonly Page[] {
+    return this._pages;
+  }
+
+  private get _top(): Page {
+    return this._pages[this._pages.length - 1];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  go(path: string, extra?: unknown): void {
+    const page = this._newPage(path, extra);
+    this._closed.clear();
+    this._history.replace(this._entryOf(page, 0), this._urlOf(page));
+    this._setPages([page]);
+  }
+
+  push(path: string, extra?: unknown): void {
+    const page = this._newPage(path, extra);
+    this._closed.clear();
+    this._history.push(this._entryOf(page, this._pages.length), this._urlOf(page));
+    this._setPages([...this._pages, page]);
+  }
+
+  pop(): void {
+    if (!this._guardsAllowPop()) return;
+    if (this._pages.length > 1) {
+      this._closeTop();
+      this._ownBacks += 1;
+      this._history.back();
+    } else if (this._backButton.canExitApp) {
+      this._backButton.exitApp();
+    }
+  }
+
+  /** Lets `guard` refuse pops of page `pageId` while it is registered. */
+  addPopGuard(pageId: string, guard: PopGuard): () => void {
+    const entry = { guard };
+    const guards = this._guards.get(pageId) ?? new Set();
+    guards.add(entry);
+    this._guards.set(pageId, guards);
+    return () => {
+      guards.delete(entry);
+      if (guards.size === 0 && this._guards.get(pageId) === guards) this._guards.delete(pageId);
+    };
+  }
+
+  /** Starts following the browser's history and the back button; returns the undoing of it. */
+  attach(): () => void {
+    const top = this._top;
+    this._history.replace(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
+    const stopHistory = this._history.onPopState((state) => this._onPopState(asEntry(state)));
+    const stopBackButton = this._backButton.onBackButton(() => this.pop());
+    return () => {
+      stopHistory();
+      stopBackButton();
+    };
+  }
+
+  // Returns false when the pop was refused, so no other listener treats it as done.
+  private _onPopState(entry: HistoryEntry | null): boolean {
+    if (this._ownBacks > 0) {
+      this._ownBacks -= 1;
+      return true;
+    }
+    if (entry?.zelvanoPage === this._top.id) return true;
+    const index = this._pages.findIndex((page) => page.id === entry?.zelvanoPage);
+    if (index >= 0) return this._backTo(index + 1);
+    const closed = entry && this._closed.get(entry.zelvanoPage);
+    if (closed && entry.index === this._pages.length) {
+      this._closed.delete(closed.id);
+      this._setPages([...this._pages, closed]);
+      return true;
+    }
+    if (entry && entry.index >= this._pages.length) {
+      // A forward into an entry this stack no longer knows: stay where we are.
+      this._history.replace(this._entryOf(this._top, this._pages.length - 1), this._urlOf(this._top));
+      return true;
+    }
+    return this._backToStaleEntry();
+  }
+
+  private _backTo(depth: number): boolean {
+    if (!this._allowBrowserBack()) return false;
+    while (this._pages.length > depth) this._closeTop();
+    return true;
+  }
+
+  // An entry from before the last replace, or from an earlier document.
+  private _backToStaleEntry(): boolean {
+    if (!this._allowBrowserBack()) return false;
+    if (this._pages.length > 1) {
+      this._closeTop();
+      const top = this._top;
+      this._history.replace(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
+    } else {
+      // Nothing to return to on the web: keep the root page and its entry.
+      this._history.push(this._entryOf(this._top, 0), this._urlOf(this._top));
+    }
+    return true;
+  }
+
+  // Returns true when the browser's back may proceed; otherwise puts the top page's entry back.
+  private _allowBrowserBack(): boolean {
+    const top = this._top;
+    if (this._guardsAllowPop()) return true;
+    // A guard that navigated has already written the current entry.
+    if (this._top === top) this._history.push(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
+    return false;
+  }
+
+  private _guardsAllowPop(): boolean {
+    const guards = this._guards.get(this._top.id);
+    return [...(guards ?? [])].every((entry) => entry.guard());
+  }
+
+  private _closeTop(): void {
+    const top = this._top;
+    this._closed.set(top.id, top);
+    this._setPages(this._pages.slice(0, -1));
+  }
+
+  private _setPages(pages: readonly Page[]): void {
+    this._pages = pages;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _newPage(path: string, extra: unknown): Page {
+    this._nextId += 1;
+    return { id: `${this._idPrefix}-${this._nextId}`, path, extra };
+  }
+
+  private _entryOf(page: Page, index: number): HistoryEntry {
+    return { zelvanoPage: page.id, index };
+  }
+
+  private _urlOf(page: Page): string {
+    return `#${page.path}`;
+  }
+}
