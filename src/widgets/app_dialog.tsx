@@ -89,10 +89,14 @@ function ModalDialog({ children, onDismiss }: { children: ReactNode; onDismiss: 
   const contentId = useId();
   const ids = useMemo(() => ({ titleId, contentId }), [titleId, contentId]);
 
-  // showModal puts it in the top layer, makes the rest inert and moves the focus into it.
+  // showModal puts it in the top layer and makes the rest inert. The focus goes to the dialog
+  // itself rather than its first action, so no action looks chosen before the user picks one.
   useLayoutEffect(() => {
     const dialog = ref.current;
-    if (dialog && !dialog.open) dialog.showModal();
+    if (dialog && !dialog.open) {
+      dialog.showModal();
+      dialog.focus();
+    }
     return () => dialog?.close();
   }, []);
 
@@ -108,6 +112,7 @@ function ModalDialog({ children, onDismiss }: { children: ReactNode; onDismiss: 
     <dialog
       ref={ref}
       className="zv-dialog"
+      tabIndex={-1}
       aria-labelledby={titleId}
       aria-describedby={contentId}
       onCancel={onCancel}

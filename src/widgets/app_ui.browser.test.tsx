@@ -20,8 +20,8 @@ import {
 } from "./app_ui.tsx";
 import { Icons } from "./icons.tsx";
 
-function fakeRouter(): Router & { go: ReturnType<typeof vi.fn> } {
-  return { go: vi.fn(), push: vi.fn(), pop: vi.fn() };
+function fakeRouter() {
+  return { go: vi.fn<Router["go"]>(), push: vi.fn<Router["push"]>(), pop: vi.fn<Router["pop"]>() };
 }
 
 function themed(children: ReactNode, router: Router = fakeRouter()) {
