@@ -4,12 +4,12 @@ import {
   isJsonArray,
   isJsonNumber,
   isJsonObject,
-  jsonNumberValue,
   newJsonObject,
   setJsonKey,
   type JsonObject,
   type JsonValue,
 } from "../models/json.ts";
+import { optionalNumber, optionalObject } from "../models/json_fields.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { User } from "../models/user.ts";
 import { VerificationResult } from "../models/verification_result.ts";
@@ -173,25 +173,19 @@ function isEmptyBody(data: unknown): boolean {
 
 function decodeHistoryPage(body: JsonObject, page: number): ScanHistoryPage {
   const data = getJsonKey(body, "data") ?? null;
-  const meta = getJsonKey(body, "meta") ?? null;
-  if (data !== null && !isJsonArray(data)) throw new TypeError(`"data" of the history answer is ${kindOf(data)}, not a list`);
-  const metaObject = meta === null ? newJsonObject() : expectObject(meta, `"meta" of the history answer`);
+  if (data !== null && !isJsonArray(data)) {
+    throw new TypeError(`"data" must be a list, got ${kindOf(data)}`);
+  }
+  const meta = optionalObject(body, "meta") ?? newJsonObject();
   const items = (data ?? []).map((entry) => ScanItem.fromJson(expectObject(entry, "a history entry")));
-  const currentPage = optionalNumber(metaObject, "current_page") ?? page;
-  const lastPage = optionalNumber(metaObject, "last_page") ?? page;
+  const currentPage = optionalNumber(meta, "current_page") ?? page;
+  const lastPage = optionalNumber(meta, "last_page") ?? page;
   return { items, currentPage, hasMore: lastPage > page };
-}
-
-function optionalNumber(object: JsonObject, key: string): number | null {
-  const value = getJsonKey(object, key) ?? null;
-  if (value === null) return null;
-  if (!isJsonNumber(value)) throw new TypeError(`"${key}" is ${kindOf(value)}, not a number`);
-  return jsonNumberValue(value);
 }
 
 function expectObject(value: unknown, what: string): JsonObject {
   if (value instanceof Map) return copyToStringKeys(value);
-  if (!isJsonObject(value)) throw new TypeError(`${what} is ${kindOf(value)}, not an object`);
+  if (!isJsonObject(value)) throw new TypeError(`${what} must be an object, got ${kindOf(value)}`);
   return value;
 }
 
@@ -203,8 +197,8 @@ function copyToStringKeys(map: ReadonlyMap<unknown, unknown>): JsonObject {
 
 function kindOf(value: unknown): string {
   if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return "text";
+  if (typeof value === "string") return "a text";
   if (Array.isArray(value)) return "a list";
   if (isJsonNumber(value)) return "a number";
-  return typeof value === "boolean" ? "a truth value" : "an object";
+  return typeof value === "boolean" ? "a boolean" : "an object";
 }
