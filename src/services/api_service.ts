@@ -69,7 +69,7 @@ export class ApiService {
       });
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
-      // Rejected codes come back as 400/422 bodies; any other refused JSON object is a verdict too.
+      // A refused status whose body is a JSON object still carries a verdict.
       const result = this._parseVerification(error.response?.data);
       if (result !== null) return result;
       throw networkError(error);
