@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FailingFileSystem } from "../platform/fs/failing_file_system.ts";
+import type { Box } from "./box.ts";
+import { BoxStore } from "./box_store.ts";
+import type { BoxFileSystem } from "./file_system.ts";
+import { crc32 } from "./crc32.ts";
+import { deletion, encodeFrame, type BoxKey, type BoxValue } from "./frame.ts";
+
+export interface BoxStoreTestEnv {
+  fs: BoxFileSystem;
+  /** A fresh, empty directory for one test. */
+  root: string;
+  cleanup(): Promise<void>;
+}
+
+const recovering = "Recovering corrupted box.";
+const restoring = "Restoring compacted file.";
+const closed = "Box has already been closed.";
+
+/**
+ * The box store's behaviour, on any file system: declares its tests with the file system that
+ * `makeEnv` gives, one fresh environment per test.
+ */
+export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
+  describe("box store", () => {
+    let env: BoxStoreTestEnv;
+    let dir: string;
+    let logs: string[];
+    const opened: Box[] = [];
+
+    beforeEach(async () => {
+      env = await makeEnv();
+      dir = `${env.root}/data`;
+      logs = [];
+    });
+
+    afterEach(async () => {
+      await Promise.allSettled(opened.splice(0).map((box) => box.close()));
+      await env.cleanup();
+    });
+
+    /** A store rooted in the test's directory, with a trailing slash and a parent still missing. */
+    function newStore(fs: BoxFileSystem = env.fs): BoxStore {
+      const store = new BoxStore(fs, { log: (line) => logs.push(line) });
+      store.root(`${dir}/`);
+      return store;
+    }
+
+    async function open(name: string, store = newStore()): Promise<Box> {
+      const box = await store.openBox(name);
+      opened.push(box);
+      return box;
+    }
+
+    async function reopen(box: Box, store = newStore()): Promise<Box> {
+      await box.close();
+      return open(box.name, store);
+    }
+
+    const path = (file: string) => `${dir}/${file}`;
+    const bytesOf = (file: string) => env.fs.readFile(path(file));
+
+    async function writeFile(file: string, ...parts: Uint8Array[]): Promise<void> {
+      await env.fs.createDirectory(dir);
+      await env.fs.createFile(path(file));
+      const handle = await env.fs.openAppend(path(file));
+      for (const part of parts) await handle.write(part);
+      await handle.close();
+    }
+
+    async function truncateFile(file: string, length: number): Promise<void> {
+      const handle = await env.fs.openAppend(path(file));
+      await handle.truncate(length);
+      await handle.close();
+    }
+
+    describe("opening", () => {
+      it("creates an empty data file and a lock file for a new box, in which every key reads null", async () => {
+        const box = await open("fresh");
+        expect(await bytesOf("fresh.cask")).toEqual(new Uint8Array(0));
+        expect(await env.fs.exists(path("fresh.lock"))).toBe(true);
+        expect([box.get("history"), box.get(0), box.length]).toEqual([null, null, 0]);
+        expect(logs).toEqual([]);
+      });
+
+      it("gives the same box for a name in any case, with lower-case file names", async () => {
+        const store = newStore();
+        const upper = await open("Scan_HISTORY", store);
+        expect(await store.openBox("scan_history")).toBe(upper);
+        expect(await env.fs.exists(path("scan_history.cask"))).toBe(true);
+      });
+
+      it("shares an opening in progress with a second opener", async () => {
+        const store = newStore();
+        const [first, second] = await Promise.all([store.openBox("shared"), store.openBox("SHARED")]);
+        opened.push(first);
+        expect(second).toBe(first);
+      });
+
+      it("gives a failed opening's error to every opener that waited for it", async () => {
+        const store = new BoxStore(env.fs, { log: () => undefined });
+        const outcomes = await Promise.allSettled([store.openBox("box"), store.openBox("box")]);
+        const reasons = outcomes.map((outcome) => (outcome.status === "rejected" ? outcome.reason : null));
+        expect(reasons[0]).toBeInstanceOf(Error);
+        expect(reasons[1]).toBe(reasons[0]);
+      });
+
+      it("refuses a box that another store holds, and opens it once that one closed it", async () => {
+        const held = await open("locked");
+        await held.put("key", "value");
+        const other = newStore();
+        await expect(other.openBox("locked")).rejects.toThrow();
+        expect(held.get("key")).toBe("value");
+        await held.close();
+        expect((await open("locked", other)).get("key")).toBe("value");
+      });
+
+      it.each(["", "..", "a/b", "../outside"])("refuses the box name %j", async (name) => {
+        await expect(newStore().openBox(name)).rejects.toThrow("Invalid box name");
+      });
+
+      it("restores a lone compaction file as the data file", async () => {
+        await writeFile("restored.caskc", encodeFrame("history", "[1]"));
+        const box = await open("restored");
+        expect(box.get("history")).toBe("[1]");
+        expect(logs).toEqual([restoring]);
+        expect(await env.fs.exists(path("restored.caskc"))).toBe(false);
+        expect(await bytesOf("restored.cask")).toEqual(encodeFrame("history", "[1]"));
+      });
+
+      it("deletes a compaction file found beside the data file, as an unfinished one", async () => {
+        await writeFile("both.cask", encodeFrame("history", "kept"));
+        await writeFile("both.caskc", encodeFrame("history", "half"));
+        const box = await open("both");
+        expect(box.get("history")).toBe("kept");
+        expect(await env.fs.exists(path("both.caskc"))).toBe(false);
+        expect(logs).toEqual([]);
+      });
+    });
+
+    describe("damaged data files", () => {
+      const first = encodeFrame("a", "first");
+      const second = encodeFrame(7, "second");
+      const last = encodeFrame("c", "the last frame");
+      const next = encodeFrame("d", "next");
+
+      it("opens with every frame before a torn last frame, whichever byte it was torn at", async () => {
+        for (let cut = 1; cut < last.length; cut++) {
+          logs = [];
+          await writeFile("torn.cask", first, second, last.subarray(0, cut));
+          const box = await open("torn");
+          expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", "second", null]);
+          expect(logs).toEqual([recovering]);
+          await box.put("d", "next");
+          expect(await bytesOf("torn.cask")).toEqual(concat(first, second, next));
+          await box.close();
+        }
+      });
+
+      it.each([
+        ["length field", 0],
+        ["key", 5],
+        ["value", second.length - 6],
+        ["checksum", second.length - 1],
+      ])("keeps only the first of three frames when the middle one has a flipped byte in its %s", async (_, at) => {
+        const damaged = second.slice();
+        damaged[at]! ^= 0x10;
+        await writeFile("flipped.cask", first, damaged, last);
+        const box = await open("flipped");
+        expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", null, null]);
+        expect(logs).toEqual([recovering]);
+        expect(await bytesOf("flipped.cask")).toEqual(first);
+      });
+
+      it("fails to open a frame whose checksum is right but whose key kind is unknown", async () => {
+        const frame = encodeFrame(7, "x");
+        frame[4] = 2;
+        await writeFile("bad.cask", withChecksum(frame));
+        await expect(open("bad")).rejects.toThrow("Unsupported key type. Frame might be corrupted.");
+        expect(await env.fs.exists(path("bad.lock"))).toBe(false);
+      });
+    });
+
+    describe("reading and writing", () => {
+      it("reads back what was put, after reopening in a new store", async () => {
+        const values: [BoxKey, BoxValue][] = [
+          ["history", '[{"code":"A1"}]'],
+          [3, 42],
+          ["flag", true],
+          ["nothing", null],
+          [0, new Uint8Array([1, 2, 3])],
+        ];
+        const box = await open("kept");
+        for (const [key, value] of values) await box.put(key, value);
+        const again = await reopen(box);
+        expect(values.map(([key]) => again.get(key))).toEqual(values.map(([, value]) => value));
+        expect(again.keys()).toEqual([0, 3, "flag", "history", "nothing"]);
+      });
+
+      it("shows a put at once, before its frame is written", async () => {
+        const box = await open("soon");
+        const writing = box.put("key", "new");
+        expect(box.get("key")).toBe("new");
+        await writing;
+      });
+
+      it("removes a deleted key, also after reopening", async () => {
+        const box = await open("deleting");
+        await box.put("gone", "value");
+        await box.delete("gone");
+        expect(box.get("gone")).toBeNull();
+        expect((await reopen(box)).get("gone")).toBeNull();
+      });
+
+      it("orders integer keys first, ascending, then text keys by code units", async () => {
+        const box = await open("ordered");
+        await box.putAll([["b", 1], [10, 1], ["ab", 1], [2, 1], ["a", 1], ["Z", 1]]);
+        expect(box.keys()).toEqual([2, 10, "Z", "a", "ab", "b"]);
+      });
+
+      it("refuses a key that cannot be stored, changing nothing", async () => {
+        const box = await open("refusing");
+        await expect(box.put("k".repeat(256), "value")).rejects.toThrow();
+        expect(box.length).toBe(0);
+        expect(await bytesOf("refusing.cask")).toEqual(new Uint8Array(0));
+      });
+
+      it.each([
+        ["replaced", "old" as string | null],
+        ["added", null],
+      ])("rolls back a put whose append failed (key %s) and appends the next put after the last good frame", async (_, before) => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("failing", newStore(failing));
+        if (before !== null) await box.put("key", before);
+        failing.failNext("write", { bytesBeforeFailure: 5 });
+        await expect(box.put("key", "lost")).rejects.toThrow("Injected write failure.");
+        expect(box.get("key")).toBe(before);
+        await box.put("other", "next");
+        const good = before === null ? [] : [encodeFrame("key", before)];
+        expect(await bytesOf("failing.cask")).toEqual(concat(...good, encodeFrame("other", "next")));
+      });
+
+      it.each([
+        ["only the first of two queued puts fails", 1, "third"],
+        ["both queued puts fail", 2, "first"],
+      ])("keeps the right value when %s", async (_, failures, expected) => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("queued", newStore(failing));
+        await box.put("key", "first");
+        failing.failNext("write", { times: failures });
+        const puts = await Promise.allSettled([box.put("key", "second"), box.put("key", "third")]);
+        expect(puts.filter((put) => put.status === "rejected")).toHaveLength(failures);
+        expect(box.get("key")).toBe(expected);
+        expect((await reopen(box)).get("key")).toBe(expected);
+      });
+    });
+
+    describe("compaction", () => {
+      const value = (i: number) => `value ${String(i).padStart(3, "0")}`;
+      const frameLength = encodeFrame("history", value(0)).length;
+
+      it("leaves 61 frames of one key, and the 62nd put compacts them to one", async () => {
+        const box = await open("growing");
+        for (let i = 1; i <= 61; i++) await box.put("history", value(i));
+        expect((await bytesOf("growing.cask")).length).toBe(61 * frameLength);
+        await box.put("history", value(62));
+        expect(await bytesOf("growing.cask")).toEqual(encodeFrame("history", value(62)));
+        expect(await env.fs.exists(path("growing.caskc"))).toBe(false);
+        await box.put("history", value(63));
+        expect((await reopen(box)).get("history")).toBe(value(63));
+      });
+
+      it("keeps the frames of every live key, in file order", async () => {
+        const box = await open("several");
+        await box.put("kept", "early");
+        for (let i = 1; i <= 62; i++) await box.put("history", value(i));
+        expect(await bytesOf("several.cask")).toEqual(concat(encodeFrame("kept", "early"), encodeFrame("history", value(62))));
+        expect((await reopen(box)).get("kept")).toBe("early");
+      });
+
+      it("does not count a deletion of an absent key as superseding anything", async () => {
+        const box = await open("absent");
+        for (let i = 0; i < 70; i++) await box.delete("missing");
+        await box.put("history", value(1));
+        const uncompacted = 70 * encodeFrame("missing", deletion).length + frameLength;
+        expect((await bytesOf("absent.cask")).length).toBe(uncompacted);
+      });
+
+      it("fails with a clear message when the data file is shorter than the entries say, and the box keeps working", async () => {
+        const box = await open("short");
+        await box.put("a", "one");
+        await box.put("a", "two");
+        await box.put("b", "tail");
+        const length = (await bytesOf("short.cask")).length;
+        await truncateFile("short.cask", length - 3);
+        await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
+        expect((await bytesOf("short.cask")).length).toBe(length - 3);
+        expect(await env.fs.exists(path("short.caskc"))).toBe(false);
+        await box.put("a", "three");
+        expect([box.get("a"), box.get("b")]).toEqual(["three", "tail"]);
+      });
+
+      it("loses nothing when making the compaction file the data file fails", async () => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("renaming", newStore(failing));
+        for (let i = 1; i <= 61; i++) await box.put("history", value(i));
+        failing.failNext("rename");
+        await expect(box.put("history", value(62))).rejects.toThrow("Injected rename failure.");
+        expect(box.get("history")).toBe(value(62));
+        expect((await bytesOf("renaming.cask")).length).toBe(62 * frameLength);
+        await box.put("history", value(63));
+        expect(await bytesOf("renaming.cask")).toEqual(encodeFrame("history", value(63)));
+        expect((await reopen(box)).get("history")).toBe(value(63));
+      });
+    });
+
+    describe("closing", () => {
+      it.each([
+        ["get", (box: Box) => box.get("key")],
+        ["keys", (box: Box) => box.keys()],
+        ["put", (box: Box) => box.put("key", "value")],
+        ["delete", (box: Box) => box.delete("key")],
+        ["compact", (box: Box) => box.compact()],
+      ])("makes %s fail with the closed message", async (_, use) => {
+        const box = await open("closing");
+        await box.close();
+        await expect(async () => use(box)).rejects.toThrow(closed);
+      });
+
+      it("finishes a put issued before the close, and deletes the lock file", async () => {
+        const box = await open("finishing");
+        const writing = box.put("key", "value");
+        await box.close();
+        await writing;
+        expect(await env.fs.exists(path("finishing.lock"))).toBe(false);
+        expect((await open("finishing")).get("key")).toBe("value");
+      });
+
+      it("opens a fresh box of the same name after a close", async () => {
+        const store = newStore();
+        const box = await open("again", store);
+        const closing = box.close();
+        const next = await open("again", store);
+        await closing;
+        expect(next).not.toBe(box);
+        expect(next.isOpen).toBe(true);
+      });
+    });
+  });
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
+/** The frame with its checksum made right again, after a change to its body. */
+function withChecksum(frame: Uint8Array): Uint8Array {
+  const fixed = frame.slice();
+  const view = new DataView(fixed.buffer);
+  view.setUint32(fixed.length - 4, crc32(fixed, 0, fixed.length - 4), true);
+  return fixed;
+}
