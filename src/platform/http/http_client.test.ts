@@ -205,7 +205,7 @@ describe("time-outs and connection failures", () => {
   it("restarts the receive limit with every piece of the body", async () => {
     server.handle((_request, response) => {
       response.writeHead(200, { "content-type": "text/plain" });
-      const pieces = ["a", "b", "c", "d", "e"];
+      const pieces = [..."abcdefgh"];
       const timer = setInterval(() => {
         const piece = pieces.shift();
         if (piece === undefined) {
@@ -214,8 +214,8 @@ describe("time-outs and connection failures", () => {
         } else response.write(piece);
       }, 60);
     });
-    const response = await client({ connectTimeoutMs: 1000, receiveTimeoutMs: 200 }).get("/x");
-    expect(response.data).toBe("abcde");
+    const response = await client({ connectTimeoutMs: 1000, receiveTimeoutMs: 250 }).get("/x");
+    expect(response.data).toBe("abcdefgh");
   });
 
   it("reports a refused connection with the system's reason", async () => {
