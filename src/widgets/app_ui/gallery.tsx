@@ -19,6 +19,9 @@ import {
 import { Icon, Icons } from "../icons.tsx";
 import { OverlayHost } from "../overlays.tsx";
 import { useSnackBar } from "../snack_bar.tsx";
+import { ScanHistoryTile } from "../scan_history_tile.tsx";
+import { DateTime } from "../../models/date_time.ts";
+import { ScanItem } from "../../models/scan_item.ts";
 
 const noRouter: Router = { go: () => {}, push: () => {}, pop: () => {} };
 
@@ -86,6 +89,28 @@ function Rows() {
       <InfoRow label="Code" value="ZV-2024-000123" monospace showDivider />
       <InfoRow label="Manufacturer" value="PT Contoh Industri Kosmetik Nusantara Sejahtera Abadi" />
     </AppCard>
+  );
+}
+
+const sampleScans = [
+  ["green", "valid", "Serum Vitamin C 30 ml", "ZV-2024-000123"],
+  ["yellow", "warning", "Hand Cream Aloe Vera with a very long product name", "ZV-2024-000124"],
+  ["orange", "warning", "Sunscreen SPF 50", "ZV-2024-000125"],
+  ["red", "invalid", "Face Wash Charcoal", "ZV-2024-000126"],
+] as const;
+
+function ScanTiles() {
+  const scannedAt = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2024, 2, 5, 9, 7), true);
+  return (
+    <div>
+      {sampleScans.map(([alertLevel, result, product, code], id) => (
+        <ScanHistoryTile
+          key={code}
+          item={new ScanItem({ id, code, product, result, alertLevel, scannedAt })}
+          onTap={id === 0 ? () => {} : undefined}
+        />
+      ))}
+    </div>
   );
 }
 
@@ -177,6 +202,9 @@ function Gallery() {
             }
           />
         </AppCard>
+      </Shot>
+      <Shot name="scan_history_tiles">
+        <ScanTiles />
       </Shot>
       <Shot name="buttons">
         <Buttons />

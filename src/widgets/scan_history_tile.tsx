@@ -1,0 +1,73 @@
+import { Palette, type Argb } from "../config/theme.ts";
+import type { DateTime } from "../models/date_time.ts";
+import type { ScanItem } from "../models/scan_item.ts";
+import { AppCard, AppIconTile, StatusPill } from "./app_ui.tsx";
+import { Icon, Icons, type IconData } from "./icons.tsx";
+import "../config/scan_history_tile.css";
+
+const labels: Readonly<Record<string, string>> = { valid: "Genuine", warning: "Warning", invalid: "Counterfeit" };
+
+/** The label for a verdict text, compared without case; other texts come back unchanged. */
+export function scanStatusLabel(result: string): string {
+  return labels[result.toLowerCase()] ?? result;
+}
+
+const monthAbbreviations = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** "dd MMM yyyy, HH:mm" in en_US, from the date-time's own fields: UTC stays UTC, local stays local. */
+export const scanStampFormat = {
+  format(dateTime: DateTime): string {
+    const { day, month, year, hour, minute } = dateTime;
+    const date = `${twoDigits(day)} ${monthAbbreviations[month - 1]} ${String(year).padStart(4, "0")}`;
+    return `${date}, ${twoDigits(hour)}:${twoDigits(minute)}`;
+  },
+} as const;
+
+interface Tone {
+  readonly color: Argb;
+  readonly icon: IconData;
+}
+
+// Exact, case-sensitive names: "Red" is not "red" and falls to green.
+function _toneFor(alertLevel: string): Tone {
+  switch (alertLevel) {
+    case "yellow":
+      return { color: Palette.statusAmber, icon: Icons.info };
+    case "orange":
+      return { color: Palette.statusOrange, icon: Icons.warning };
+    case "red":
+      return { color: Palette.statusRed, icon: Icons.close };
+    default:
+      return { color: Palette.statusGreen, icon: Icons.checkCircle };
+  }
+}
+
+export interface ScanHistoryTileProps {
+  item: ScanItem;
+  onTap?: () => void;
+}
+
+/** One history row: tone and icon from `alertLevel`, the pill's text from `result`. */
+export function ScanHistoryTile({ item, onTap }: ScanHistoryTileProps) {
+  const tone = _toneFor(item.alertLevel);
+  return (
+    <AppCard margin={{ bottom: 12 }} padding={14} onTap={onTap}>
+      <div className="zv-scan-tile">
+        <AppIconTile icon={tone.icon} color={tone.color} size={44} iconSize={22} />
+        <div className="zv-scan-tile-text">
+          <span className="zv-scan-tile-product">{item.product}</span>
+          <span className="zv-scan-tile-code">{item.code}</span>
+          <span className="zv-scan-tile-stamp">
+            <Icon icon={Icons.accessTime} size={12} />
+            <span>{scanStampFormat.format(item.scannedAt)}</span>
+          </span>
+        </div>
+        <StatusPill label={scanStatusLabel(item.result)} color={tone.color} />
+      </div>
+    </AppCard>
+  );
+}
