@@ -278,6 +278,21 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         expect((await reopen(box)).get("kept")).toBe("early");
       });
 
+      it.each([
+        ["lands", value(3)],
+        ["fails", value(2)],
+      ])("keeps a key's written frame through a compaction while a newer put of it waits and %s", async (outcome, expected) => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("waiting", newStore(failing));
+        await box.put("history", value(1));
+        await box.put("history", value(2));
+        if (outcome === "fails") failing.failNext("write", { pathEndsWith: ".cask" });
+        const results = await Promise.allSettled([box.compact(), box.put("history", value(3))]);
+        expect(results.map((result) => result.status)).toEqual(["fulfilled", outcome === "fails" ? "rejected" : "fulfilled"]);
+        expect(box.get("history")).toBe(expected);
+        expect((await reopen(box)).get("history")).toBe(expected);
+      });
+
       it("does not count a deletion of an absent key as superseding anything", async () => {
         const box = await open("absent");
         for (let i = 0; i < 70; i++) await box.delete("missing");
