@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppTheme } from "../config/theme.ts";
+import { RouterContext } from "../platform/router/router_context.ts";
+import { AppBottomNav } from "./app_ui.tsx";
 import { ThemeScope } from "../config/theme_scope.tsx";
 import { AppDialog, useDialog, type DialogController } from "./app_dialog.tsx";
 import { OverlayHost } from "./overlays.tsx";
@@ -14,18 +16,26 @@ interface Handles {
 }
 
 /** Mounts the hosts and hands out the controllers a screen would get from the hooks. */
-async function mountOverlays(): Promise<Handles> {
+async function mountOverlays(withBottomNav = false): Promise<Handles> {
   let handles: Handles | undefined;
   function Probe() {
     handles = { snack: useSnackBar(), dialog: useDialog() };
     return <main>Page</main>;
   }
+  const router = { go: vi.fn(), push: vi.fn(), pop: vi.fn() };
   await render(
-    <ThemeScope theme={AppTheme.lightTheme}>
-      <OverlayHost>
-        <Probe />
-      </OverlayHost>
-    </ThemeScope>,
+    <RouterContext.Provider value={router}>
+      <ThemeScope theme={AppTheme.lightTheme}>
+        <OverlayHost>
+          <Probe />
+          {withBottomNav && (
+            <div style={{ position: "fixed", left: 0, right: 0, bottom: 0 }}>
+              <AppBottomNav currentIndex={2} />
+            </div>
+          )}
+        </OverlayHost>
+      </ThemeScope>
+    </RouterContext.Provider>,
   );
   return handles!;
 }
@@ -43,6 +53,15 @@ describe("snack bar", () => {
     const box = panel.getBoundingClientRect();
     expect([box.left, window.innerWidth - box.right, window.innerHeight - box.bottom]).toEqual([16, 16, 16]);
     await expect.poll(() => bar.query()).toBeNull();
+  });
+
+  it("floats 16 above the bottom navigation when the page shows one", async () => {
+    const { snack } = await mountOverlays(true);
+    snack.show({ message: "Failed", duration: Infinity });
+    const panel = (await page.getByText("Failed").findElement()).parentElement!;
+    await Promise.all(panel.getAnimations().map((animation) => animation.finished));
+    const nav = page.getByRole("navigation").element().getBoundingClientRect();
+    expect(nav.top - panel.getBoundingClientRect().bottom).toBe(16);
   });
 
   it("runs its action once and hides", async () => {
