@@ -5,11 +5,14 @@ import { basename, dirname, join } from "node:path";
 import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../../boxstore/file_system.ts";
 import { acquireOwnerMarker } from "./owner_marker.ts";
 
+/** Real paths of the locks this process holds. */
+const heldLocks = new Set<string>();
+
 /**
  * The box store's file work on node's file system.
  *
  * Node has no advisory file lock, so `lock` combines two guards:
- * - within this process, a registry of held lock paths (by real path, so two spellings of one
+ * - within this process, a registry of held lock paths, shared by every instance (by real path, so two spellings of one
  *   file are one lock);
  * - across processes, an owner marker beside the lock file ("N.lock.owner") that holds the
  *   owner's pid. It is published atomically (written under a unique name, then hard-linked into
@@ -23,7 +26,6 @@ import { acquireOwnerMarker } from "./owner_marker.ts";
  * are not covered; processes on other machines are not seen.
  */
 export class NodeFileSystem implements BoxFileSystem {
-  private readonly _heldLocks = new Set<string>();
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -68,14 +70,14 @@ export class NodeFileSystem implements BoxFileSystem {
 
   async lock(path: string): Promise<FileLock> {
     const key = await lockKey(path);
-    if (this._heldLocks.has(key)) throw new Error(`Lock is already held: ${path}`);
-    this._heldLocks.add(key);
+    if (heldLocks.has(key)) throw new Error(`Lock is already held: ${path}`);
+    heldLocks.add(key);
     try {
       const marker = await acquireOwnerMarker(`${key}.owner`);
       await fs.writeFile(path, new Uint8Array(0));
-      return new NodeFileLock(marker, () => this._heldLocks.delete(key));
+      return new NodeFileLock(marker, () => heldLocks.delete(key));
     } catch (error) {
-      this._heldLocks.delete(key);
+      heldLocks.delete(key);
       throw error;
     }
   }
