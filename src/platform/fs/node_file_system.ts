@@ -12,21 +12,21 @@ const heldLocks = new Set<string>();
  * The box store's file work on node's file system.
  *
  * Node has no advisory file lock, so `lock` combines two guards:
- * - within this process, a registry of held lock paths, shared by every instance (by real path, so two spellings of one
- *   file are one lock);
+ * - within this process, a registry of held lock paths shared by every instance (by real path,
+ *   so two spellings of one file are one lock);
  * - across processes, an owner marker beside the lock file ("N.lock.owner") that holds the
  *   owner's pid. It is published atomically (written under a unique name, then hard-linked into
  *   place, which fails when a marker exists), so a reader never sees a half-written marker. A
  *   marker whose pid is no longer running is stale, as a crash leaves it, and is taken over.
  *
  * Guarantees: two holders of one lock never coexist among processes that use this class on a
- * local file system; a lock left by a killed process is taken again. Limits: a dead owner's pid
+ * local file system, short of one narrow race (three processes at once, while a stale marker is
+ * broken); a lock left by a killed process is taken again. Limits: a dead owner's pid
  * reused by an unrelated live process makes the lock look held (a refusal, never a double
  * holder); file systems without hard links or with weak link semantics (some network mounts)
  * are not covered; processes on other machines are not seen.
  */
 export class NodeFileSystem implements BoxFileSystem {
-
   async exists(path: string): Promise<boolean> {
     try {
       await fs.access(path, constants.F_OK);
