@@ -1,0 +1,26 @@
+import { expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { ProviderScope } from "./platform/state/index.ts";
+import { ZelvanoApp, _router } from "./app.tsx";
+
+it("starts at the splash whatever the URL, titled and in English, and navigates between the routes", async () => {
+  window.history.replaceState(null, "", "#/history");
+  document.documentElement.lang = "id";
+  const screen = await render(
+    <ProviderScope>
+      <ZelvanoApp />
+    </ProviderScope>,
+  );
+  await expect.element(screen.getByRole("heading", { name: "Splash" })).toBeVisible();
+  expect(document.title).toBe("Zelvano");
+  expect(document.documentElement.lang).toBe("en-US");
+  expect(window.location.hash).toBe("#/");
+
+  await screen.getByRole("button", { name: "Go /home" }).click();
+  await screen.getByRole("button", { name: "Push /scanner" }).click();
+  await expect.element(screen.getByRole("heading", { name: "Scanner" })).toBeVisible();
+  expect(_router().pages.map((page) => page.path)).toEqual(["/home", "/scanner"]);
+  await screen.getByRole("button", { name: "Back" }).click();
+  await expect.element(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+  expect(_router().pages.map((page) => page.path)).toEqual(["/home"]);
+});

@@ -1,0 +1,39 @@
+import { useLayoutEffect } from "react";
+import { AppTheme } from "./config/theme.ts";
+import { ThemeScope } from "./config/theme_scope.tsx";
+import { RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
+import { PlaceholderScreen } from "./screens/placeholder_screen.tsx";
+import { OverlayHost } from "./widgets/overlays.tsx";
+
+const routes: RouteTable = {
+  "/": () => <PlaceholderScreen name="Splash" />,
+  "/home": () => <PlaceholderScreen name="Home" />,
+  "/login": () => <PlaceholderScreen name="Login" />,
+  "/scanner": () => <PlaceholderScreen name="Scanner" />,
+  "/result": () => <PlaceholderScreen name="Result" />,
+  "/history": () => <PlaceholderScreen name="History" />,
+  "/profile": () => <PlaceholderScreen name="Profile" />,
+};
+
+let routerInstance: StackRouter | undefined;
+
+/** The process-wide router, created on first use. A cold start is always at "/", whatever the URL. */
+export function _router(): StackRouter {
+  routerInstance ??= new StackRouter({ routes, initialLocation: "/", homePath: "/home" });
+  return routerInstance;
+}
+
+/** The app's frame: title, locale, the light theme (read at each build), overlays and the pages. */
+export function ZelvanoApp() {
+  useLayoutEffect(() => {
+    document.title = "Zelvano";
+    document.documentElement.lang = "en-US";
+  }, []);
+  return (
+    <ThemeScope theme={AppTheme.lightTheme}>
+      <OverlayHost>
+        <RouterView router={_router()} />
+      </OverlayHost>
+    </ThemeScope>
+  );
+}
