@@ -214,8 +214,9 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
 
       it("orders integer keys first, ascending, then text keys by code units", async () => {
         const box = await open("ordered");
-        await box.putAll([["b", 1], [10, 1], ["ab", 1], [2, 1], ["a", 1], ["Z", 1]]);
-        expect(box.keys()).toEqual([2, 10, "Z", "a", "ab", "b"]);
+        await box.putAll([["b", 1], [10, 1], ["\uff61", 1], ["ab", 1], [2, 1], ["\u{1f600}", 1], ["a", 1], ["Z", 1]]);
+        // A surrogate pair (0xD83D...) sorts before 0xFF61 by code units, though not by code points.
+        expect(box.keys()).toEqual([2, 10, "Z", "a", "ab", "b", "\u{1f600}", "\uff61"]);
       });
 
       it("refuses a key that cannot be stored, changing nothing", async () => {
