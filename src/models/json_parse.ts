@@ -1,6 +1,8 @@
-import { JsonReal, newJsonObject, setJsonKey, type JsonArray, type JsonObject, type JsonValue } from "./json_value.ts";
+import { JsonReal, newJsonObject, type JsonArray, type JsonObject, type JsonValue } from "./json_value.ts";
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const ESCAPE_OR_CONTROL = /[\\\u0000-\u001f]/;
 const INT64_MAX_DIGITS = "9223372036854775807";
 const INT64_MIN_DIGITS = "9223372036854775808";
 const SHORT_ESCAPES = new Map([
@@ -39,7 +41,7 @@ class JsonParser {
         const top = stack.at(-1);
         if (top === undefined) return value;
         if ("array" in top) top.array.push(value);
-        else setJsonKey(top.object, top.key, value);
+        else top.object[top.key] = value; // a plain own key, since the object has no prototype
         const closed = this.afterMember(top);
         if (closed === undefined) break;
         stack.pop();
@@ -123,6 +125,17 @@ class JsonParser {
 
   /** The rest of a string after its opening quote, through the closing quote. */
   private stringBody(): string {
+    // Most strings have no escapes: take them in one slice.
+    const end = this.text.indexOf('"', this.pos);
+    const plain = end === -1 ? "" : this.text.slice(this.pos, end);
+    if (end !== -1 && !ESCAPE_OR_CONTROL.test(plain)) {
+      this.pos = end + 1;
+      return plain;
+    }
+    return this.escapedStringBody();
+  }
+
+  private escapedStringBody(): string {
     const text = this.text;
     let result = "";
     let start = this.pos;
