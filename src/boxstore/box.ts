@@ -36,7 +36,7 @@ export class Box {
   private _reader: ReadHandle | null;
   private _appender: AppendHandle | null;
   private _writeOffset: number;
-  private _compactionScheduled = false;
+  private _compaction: Promise<void> | null = null;
   private _closing: Promise<void> | null = null;
 
   constructor(init: BoxInit) {
@@ -97,15 +97,17 @@ export class Box {
     return this._write([[key, deletion]]);
   }
 
-  /** Rewrites the data file with only its live frames. */
+  /** Rewrites the data file with only its live frames; a compaction already scheduled is shared. */
   async compact(): Promise<void> {
     this._checkOpen();
-    if (this._entries.superseded === 0 || this._compactionScheduled) return;
-    this._compactionScheduled = true;
+    if (this._compaction !== null) return this._compaction;
+    if (this._entries.superseded === 0) return;
+    const compaction = this._fileTasks.run(() => this._compactFile());
+    this._compaction = compaction;
     try {
-      await this._fileTasks.run(() => this._compactFile());
+      await compaction;
     } finally {
-      this._compactionScheduled = false;
+      this._compaction = null;
     }
   }
 
