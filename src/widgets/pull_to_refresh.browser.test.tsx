@@ -2,7 +2,18 @@ import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
 
-function drag(element: Element, fromY: number, toY: number): void {
+function touchDrag(element: Element, fromY: number, toY: number): void {
+  const at = (type: string, y: number) => {
+    const touch = new Touch({ identifier: 1, target: element, clientX: 10, clientY: y });
+    const touches = type === "touchend" ? [] : [touch];
+    element.dispatchEvent(new TouchEvent(type, { touches, changedTouches: [touch], bubbles: true }));
+  };
+  at("touchstart", fromY);
+  for (let y = fromY; y <= toY; y += 10) at("touchmove", y);
+  at("touchend", toY);
+}
+
+function mouseDrag(element: Element, fromY: number, toY: number): void {
   const at = (type: string, y: number, target: EventTarget) =>
     target.dispatchEvent(new PointerEvent(type, { clientY: y, clientX: 10, pointerType: "mouse", button: 0, bubbles: true }));
   at("pointerdown", fromY, element);
@@ -34,7 +45,10 @@ async function renderList(startScrolled = false) {
 }
 
 describe("PullToRefresh", () => {
-  it("refreshes on a mouse pull past the threshold and shows progress until the refresh settles", async () => {
+  it.each([
+    ["mouse", mouseDrag],
+    ["touch", touchDrag],
+  ])("refreshes on a %s pull past the threshold and shows progress until the refresh settles", async (_, drag) => {
     const { screen, list, calls, settle } = await renderList();
     drag(list.querySelector("li")!, 20, 120);
     expect(calls()).toBe(1);
@@ -51,7 +65,7 @@ describe("PullToRefresh", () => {
     ["a pull while the list is scrolled down", true, 200],
   ])("does not refresh on %s", async (_, startScrolled, distance) => {
     const { screen, list, calls } = await renderList(startScrolled);
-    drag(list.querySelector("li")!, 20, 20 + distance);
+    mouseDrag(list.querySelector("li")!, 20, 20 + distance);
     expect(calls()).toBe(0);
     await expect.element(screen.getByRole("progressbar")).not.toBeInTheDocument();
   });

@@ -229,6 +229,17 @@ describe("StackRouter with RouterView", () => {
     expect(window.location.hash).toBe("#/guarded");
   });
 
+  it("lets a guard that refuses the browser's back navigate instead", async () => {
+    const { router, screen, paths } = await setUp();
+    router.push("/next");
+    router.push("/result");
+    await expect.element(screen.getByRole("heading", { name: "result" })).toBeVisible();
+    history.back();
+    await expect.poll(paths).toEqual(["/"]);
+    await expect.element(screen.getByText("root count 0, tick 0")).toBeVisible();
+    expect(window.location.hash).toBe("#/");
+  });
+
   it("pops on Android's back, and leaves the app at the root", async () => {
     const { router, screen, backButton, paths } = await setUp({ strict: true });
     router.push("/next");
