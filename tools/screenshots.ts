@@ -53,6 +53,13 @@ async function shootGallery(browser: Browser, origin: string): Promise<string[]>
   return written;
 }
 
+// A cold start always shows "/", so each other route is reached through the app's own router.
+async function showRoute(page: Page, route: string): Promise<void> {
+  if (route === "/") return;
+  await page.evaluate(`import("/src/app.tsx").then((app) => app._router().go(${JSON.stringify(route)}))`);
+  await page.waitForTimeout(500);
+}
+
 async function shootRoutes(browser: Browser, origin: string): Promise<string[]> {
   if (!existsSync(join(root, "src/app.tsx"))) {
     console.warn("No src/app.tsx yet: route screenshots skipped.");
@@ -61,9 +68,9 @@ async function shootRoutes(browser: Browser, origin: string): Promise<string[]> 
   const written: string[] = [];
   for (const route of routes) {
     try {
-      const page = await openPage(browser, `${origin}${route}`);
-      // The splash page moves on after 2 s; the others settle quickly.
-      await page.waitForTimeout(route === "/" ? 300 : 800);
+      const page = await openPage(browser, `${origin}/`);
+      await page.waitForTimeout(300);
+      await showRoute(page, route);
       const name = route === "/" ? "splash" : route.slice(1);
       const path = join(outDir, `route_${name}.png`);
       await page.screenshot({ path });
