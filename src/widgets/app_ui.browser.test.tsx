@@ -151,6 +151,32 @@ describe("themed buttons", () => {
   });
 });
 
+describe("button overlays", () => {
+  it.each([
+    [themeClasses.filledButton, "rgb(255, 255, 255)"],
+    [themeClasses.outlinedButton, "rgb(184, 16, 28)"],
+    [themeClasses.textButton, "rgb(184, 16, 28)"],
+  ])("%s lays its foreground over itself at 0.08 on hover and 0.1 on focus", async (className, foreground) => {
+    const screen = await themed(
+      <div style={{ display: "flex", gap: 8, padding: 16 }}>
+        <button type="button">Before</button>
+        <button type="button" className={className}>
+          Go
+        </button>
+      </div>,
+    );
+    const button = screen.getByRole("button", { name: "Go" });
+    const overlay = () => getComputedStyle(button.element(), "::after");
+    expect([overlay().opacity, overlay().backgroundColor]).toEqual(["0", foreground]);
+    await userEvent.hover(button);
+    await expect.poll(() => overlay().opacity).toBe("0.08");
+    await userEvent.unhover(button);
+    (screen.getByRole("button", { name: "Before" }).element() as HTMLElement).focus();
+    await userEvent.tab();
+    await expect.poll(() => overlay().opacity).toBe("0.1");
+  });
+});
+
 describe("accessibility", () => {
   it("finds no violations across the shared components", async () => {
     const screen = await themed(
