@@ -25,6 +25,15 @@ export default defineConfig((env) =>
         {
           extends: true,
           test: {
+            name: "e2e",
+            environment: "node",
+            include: ["e2e/**/*.e2e.test.ts"],
+            testTimeout: 60_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: "browser",
             include: ["src/**/*.browser.test.{ts,tsx}"],
             browser: {
