@@ -9,8 +9,21 @@ function browserProvider(extraArgs: string[] = []) {
   });
 }
 
+// Pre-bundled up front: a dependency found mid-run makes Vite reload the page under a running test.
+const browserDependencies = [
+  "react",
+  "react/jsx-dev-runtime",
+  "react-dom",
+  "react-dom/client",
+  "vitest-browser-react",
+  "axe-core",
+  "@capacitor/core",
+  "@capacitor/app",
+];
+
 export default defineConfig((env) =>
   mergeConfig(typeof viteConfig === "function" ? viteConfig(env) : viteConfig, {
+    optimizeDeps: { include: browserDependencies },
     test: {
       projects: [
         {
