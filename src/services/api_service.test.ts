@@ -199,6 +199,17 @@ describe("account and history requests", () => {
     expect(request.headers["content-type"]).toBe("application/json");
   });
 
+  it.each<[string, (service: ApiService, token: string) => Promise<unknown>]>([
+    ["verifyByCode", (s, token) => s.verifyByCode({ code: "ABC123", token })],
+    ["getScanHistory", (s, token) => s.getScanHistory(token, 1)],
+    ["getMe", (s, token) => s.getMe(token)],
+    ["deleteAccount", (s, token) => s.deleteAccount(token)],
+  ])("%s keeps a token that cannot be sent out of its error text", async (_name, call) => {
+    const text = await failureText(call(api(), "se\ncret"));
+    expect(text).toBe("Exception: Network error: The request was not sent: a header name or value is not valid.");
+    expect(server.requests).toEqual([]);
+  });
+
   it("sends the login body with its byte length", async () => {
     server.handle(answerJson(200, { token: "t" }));
     await api().googleLogin("ü");

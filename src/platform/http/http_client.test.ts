@@ -91,6 +91,19 @@ describe("request headers and body", () => {
     expect(request.headers["content-type"]).toBe("application/json");
   });
 
+  it.each(["Bearer se\ncret", "Bearer se\u0000cret", "Bearer se\u20accret"])(
+    "refuses the header value %j without repeating it",
+    async (value) => {
+      const failure = await failureOf(client().get("/me", { headers: { Authorization: value } }));
+      expect(failure).toMatchObject({
+        kind: "unknown",
+        description: "The request was not sent: a header name or value is not valid.",
+      });
+      expect(String(failure)).not.toContain("cret");
+      expect(server.requests).toEqual([]);
+    },
+  );
+
   it("sends no body and no content length without a body", async () => {
     await client().delete("/account");
     expect(server.requests[0]).toMatchObject({ method: "DELETE", body: "" });

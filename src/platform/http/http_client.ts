@@ -85,8 +85,15 @@ export class HttpClient {
   }
 
   private headersFor(options: RequestOptions): Headers {
-    const headers = new Headers(this.defaultHeaders);
-    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+    const headers = new Headers();
+    try {
+      for (const [name, value] of Object.entries({ ...this.defaultHeaders, ...options.headers })) {
+        headers.set(name, value);
+      }
+    } catch {
+      // The platform's message quotes the value, which may be the bearer token.
+      throw HttpFailure.headerRefused();
+    }
     if (options.body !== undefined && !headers.has("content-type")) {
       headers.set("content-type", "application/json");
     }

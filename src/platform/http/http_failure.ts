@@ -74,6 +74,11 @@ export class HttpFailure extends Error {
     );
   }
 
+  /** A header name or value the platform cannot send; the value is not repeated here. */
+  static headerRefused(): HttpFailure {
+    return new HttpFailure("unknown", "The request was not sent: a header name or value is not valid.");
+  }
+
   /** Redirects are not followed, so headers such as "Authorization" stay with the first server. */
   static redirectRefused(): HttpFailure {
     return new HttpFailure("badResponse", "The server answered with a redirect, which is not followed.");
