@@ -128,7 +128,21 @@ describe("verifyByCode request", () => {
     expect(api()._verifyOptions(undefined).headers).toBeUndefined();
   });
 
-  it.each(["..", ".", "../me", "../../scan-history?page=1", "%2e%2e/me", "%2E./account", "a/../../me", ".%2e/.%2e/x", "x#/../../me"])(
+  it.each([
+    "..",
+    ".",
+    "../me",
+    "../../scan-history?page=1",
+    "%2e%2e/me",
+    "%2E./account",
+    "a/../../me",
+    ".%2e/.%2e/x",
+    "x#/../../me",
+    "..\\..\\me",
+    "..%2F..%2Fme",
+    "..%5cme",
+    "..;/me",
+  ])(
     "refuses the hostile code %j without sending it",
     async (code) => {
       const text = await failureText(api().verifyByCode({ code, token: "secret" }));
@@ -140,11 +154,13 @@ describe("verifyByCode request", () => {
   );
 
   it.each([
-    "..\\..\\me",
     "//evil.example/x",
     "@evil.example",
-    "..%2F..%2Fme",
+    "a%2Fb",
+    "%252e%252e/me",
+    "\uff0e\uff0e/me",
     "http://evil.example/",
+    "https://user:pw@evil.example/x",
     "\t../me",
     "?x=../../me",
   ])("keeps the odd code %j under the verify path of this server", async (code) => {

@@ -14,8 +14,9 @@ const ESCAPE = /^%[0-9A-Fa-f]{2}/;
  * Parts of `rawPath` may come from outside (a scanned code), so the result must
  * stay on the base origin and under the base path plus `scope`:
  * - "\" and "#" are encoded, so they can neither act as "/" nor cut off the query;
- * - dot segments (".", "..", also written "%2e") are refused, because URL
- *   resolution removes them and, for "%2e", cannot be stopped by escaping;
+ * - dot segments (".", "..", also written "%2e", also between "\", "%2F" or
+ *   "%5C", also before ";") are refused, because URL resolution or the server
+ *   removes them and, for "%2e", escaping cannot stop it;
  * - the parsed result is checked once more before anything is sent.
  */
 export function buildRequestUrl(
@@ -44,9 +45,13 @@ function splitAtQuery(rawPath: string): { path: string; search: string | undefin
   return { path: rawPath.slice(0, mark), search: rawPath.slice(mark + 1) };
 }
 
+// Servers and proxies may decode "%2F" or read "\" as "/" and drop ";" parameters
+// before they resolve dot segments, so those count as segment ends here too.
+const SEGMENT_END = /\/|\\|%2f|%5c/i;
+
 function hasDotSegment(path: string): boolean {
-  return path.split("/").some((segment) => {
-    const dots = segment.replace(/%2e/gi, ".");
+  return path.split(SEGMENT_END).some((segment) => {
+    const dots = segment.split(";")[0].replace(/%2e/gi, ".");
     return dots === "." || dots === "..";
   });
 }
