@@ -38,9 +38,12 @@ describe("crc32", () => {
     expect(crc32(bytes, start, end)).toBe(nativeCrc32(bytes.subarray(start, end)));
   });
 
-  it("reads a view into a larger buffer at its own offset", () => {
-    const whole = new Uint8Array(randomBytes(300));
-    const view = whole.subarray(13, 250);
-    expect(crc32(view)).toBe(nativeCrc32(view));
-  });
+  // Long ranges are read as aligned words: every misalignment and length near that path's edge.
+  it.each([13, 255, 256, 257, 263, 4099].flatMap((length) => [0, 1, 2, 3].map((offset) => [offset, length])))(
+    "reads a view that starts %i bytes into a larger buffer, %i bytes long",
+    (offset, length) => {
+      const view = new Uint8Array(randomBytes(length + 8)).subarray(offset, offset + length);
+      expect(crc32(view)).toBe(nativeCrc32(view));
+    },
+  );
 });

@@ -3,11 +3,17 @@
  * all ones, result inverted.
  *
  * The loop is slicing-by-8: row 0 is the usual 256-entry table, and row k gives the CRC of a
- * byte followed by k zero bytes, so eight bytes are folded per step with eight look-ups.
+ * byte followed by k zero bytes, so eight bytes are folded per step with eight look-ups. Long
+ * ranges are read as aligned 32-bit words, which is markedly faster than assembling each word
+ * from four bytes.
  */
 
 const POLYNOMIAL = 0xedb88320;
 const ROWS = 8;
+/** Below this many bytes, setting up a word view costs more than it saves. */
+const WORD_LOOP_MIN_BYTES = 256;
+/** Word reads follow the platform's byte order; the folding below needs little-endian words. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 function buildTables(): Int32Array {
   const tables = new Int32Array(ROWS * 256);
@@ -35,8 +41,42 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   const t = TABLES;
   let crc = ~0;
   let i = start;
-  const sliceEnd = end - ((end - start) & 7);
-  while (i < sliceEnd) {
+  if (LITTLE_ENDIAN && end - start >= WORD_LOOP_MIN_BYTES) {
+    while ((bytes.byteOffset + i) & 3) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, ((end - i) >>> 3) << 1);
+    crc = foldWords(crc, words);
+    i += words.length * 4;
+  } else {
+    crc = foldBytes(crc, bytes, i, end - ((end - i) & 7));
+    i = end - ((end - i) & 7);
+  }
+  while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+  return ~crc >>> 0;
+}
+
+/** Folds pairs of little-endian words, eight bytes per step. `words` has an even length. */
+function foldWords(crc: number, words: Int32Array): number {
+  const t = TABLES;
+  for (let w = 0; w < words.length; w += 2) {
+    const low = crc ^ words[w];
+    const high = words[w + 1];
+    crc =
+      t[1792 + (low & 0xff)] ^
+      t[1536 + ((low >>> 8) & 0xff)] ^
+      t[1280 + ((low >>> 16) & 0xff)] ^
+      t[1024 + (low >>> 24)] ^
+      t[768 + (high & 0xff)] ^
+      t[512 + ((high >>> 8) & 0xff)] ^
+      t[256 + ((high >>> 16) & 0xff)] ^
+      t[high >>> 24];
+  }
+  return crc;
+}
+
+/** The same folding, with each word assembled from its bytes; `end - i` is a multiple of 8. */
+function foldBytes(crc: number, bytes: Uint8Array, i: number, end: number): number {
+  const t = TABLES;
+  for (; i < end; i += 8) {
     const low = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
     crc =
       t[1792 + (low & 0xff)] ^
@@ -47,8 +87,6 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
       t[512 + bytes[i + 5]] ^
       t[256 + bytes[i + 6]] ^
       t[bytes[i + 7]];
-    i += 8;
   }
-  while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
-  return ~crc >>> 0;
+  return crc;
 }
