@@ -23,7 +23,7 @@ export function awaitMessage<T>(
     };
     const onError = (event: Event) => {
       cleanUp();
-      reject(errorOf(event));
+      reject(workerFailure(event));
     };
     const onAbort = () => {
       cleanUp();
@@ -42,7 +42,8 @@ export function awaitMessage<T>(
   });
 }
 
-function errorOf(event: Event): Error {
+/** The error that a worker's "error" or "messageerror" event stands for. */
+export function workerFailure(event: Event): Error {
   if (event instanceof ErrorEvent && event.message) return new Error(`Worker failed: ${event.message}`);
   if (event.type === "messageerror") return new Error("Worker sent a message that could not be read.");
   return new Error("Worker failed.");

@@ -1,4 +1,4 @@
-import { awaitMessage, type MessageSource } from "./await_message.ts";
+import { awaitMessage, workerFailure, type MessageSource } from "./await_message.ts";
 import { rebuildError } from "./opfs_errors.ts";
 import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResults } from "./opfs_protocol.ts";
 
@@ -13,7 +13,13 @@ export class OpfsClient {
   private _nextId = 1;
   private readonly _stopped = new AbortController();
 
-  constructor(private readonly _worker: OpfsWorkerPort) {}
+  constructor(private readonly _worker: OpfsWorkerPort) {
+    // A worker that failed to load or threw outside a request will answer nothing more: stop it,
+    // so that waiting and later calls reject instead of hanging.
+    const fail = (event: Event) => this._stop(workerFailure(event));
+    _worker.addEventListener("error", fail);
+    _worker.addEventListener("messageerror", fail);
+  }
 
   async call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R["op"]]> {
     const id = this._nextId++;
@@ -28,8 +34,13 @@ export class OpfsClient {
 
   /** Stops the worker; calls still waiting, and any later ones, reject. */
   terminate(): void {
+    this._stop(new Error("File system has been stopped."));
+  }
+
+  private _stop(reason: Error): void {
+    if (this._stopped.signal.aborted) return;
     this._worker.terminate();
-    this._stopped.abort(new Error("File system has been stopped."));
+    this._stopped.abort(reason);
   }
 }
 

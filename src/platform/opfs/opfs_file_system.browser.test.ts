@@ -203,10 +203,15 @@ describe("the worker", () => {
     await expect(stopped.exists(root)).rejects.toThrow("File system has been stopped.");
   });
 
-  it("rejects calls when it fails", async () => {
-    const failing = new Blob(["throw new Error('broken worker')"], { type: "text/javascript" });
+  it.each([
+    ["while loading", "throw new Error('broken worker')"],
+    ["on a request", "self.onmessage = () => { throw new Error('broken worker'); };"],
+  ])("rejects the waiting call and every later one when it fails %s", async (_, source) => {
+    const failing = new Blob([source], { type: "text/javascript" });
     const broken = createOpfsFileSystem({ createWorker: () => new Worker(URL.createObjectURL(failing)) });
-    await expect(broken.exists("/")).rejects.toThrow("Worker failed: Uncaught Error: broken worker");
+    const failure = "Worker failed: Uncaught Error: broken worker";
+    await expect(broken.exists("/")).rejects.toThrow(failure);
+    await expect(broken.exists("/")).rejects.toThrow(failure);
     broken.terminate();
   });
 });
