@@ -294,6 +294,31 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         expect((await reopen(box)).get("history")).toBe(expected);
       });
 
+      it("counts the frames superseded in the file it opened, so the first put compacts them", async () => {
+        const frames = Array.from({ length: 61 }, (_, i) => encodeFrame("history", value(i + 1)));
+        await writeFile("loaded.cask", encodeFrame("gone", "soon"), encodeFrame("gone", deletion), ...frames);
+        const box = await open("loaded");
+        await box.put("other", "x");
+        expect(await bytesOf("loaded.cask")).toEqual(concat(frames[60]!, encodeFrame("other", "x")));
+      });
+
+      it.each([
+        ["a failed put", 1],
+        ["the first of two queued puts failing", 2],
+      ])("does not count %s as superseding anything", async (_, queued) => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("rolled", newStore(failing));
+        for (let i = 1; i <= 60; i++) await box.put("history", value(i));
+        failing.failNext("write");
+        const puts = Array.from({ length: queued }, (_, i) => box.put("history", value(100 + i)));
+        await Promise.allSettled(puts);
+        if (queued === 1) await box.put("history", value(200));
+        // 60 superseded frames: one more is needed for a compaction.
+        expect((await bytesOf("rolled.cask")).length).toBe(61 * frameLength);
+        await box.put("history", value(201));
+        expect(await bytesOf("rolled.cask")).toEqual(encodeFrame("history", value(201)));
+      });
+
       it("does not count a deletion of an absent key as superseding anything", async () => {
         const box = await open("absent");
         for (let i = 0; i < 70; i++) await box.delete("missing");
