@@ -31,6 +31,9 @@ describe("scanStatusLabel", () => {
     ["warning", "Warning"],
     ["Pending", "Pending"],
     ["", ""],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
+    ["toString", "toString"],
   ])("labels %j as %j", (result, label) => {
     expect(scanStatusLabel(result)).toBe(label);
   });

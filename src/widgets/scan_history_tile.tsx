@@ -5,11 +5,16 @@ import { AppCard, AppIconTile, StatusPill } from "./app_ui.tsx";
 import { Icon, Icons, type IconData } from "./icons.tsx";
 import "../config/scan_history_tile.css";
 
-const labels: Readonly<Record<string, string>> = { valid: "Genuine", warning: "Warning", invalid: "Counterfeit" };
+// A map, not an object literal: a verdict such as "constructor" must not find Object.prototype.
+const labels: ReadonlyMap<string, string> = new Map([
+  ["valid", "Genuine"],
+  ["warning", "Warning"],
+  ["invalid", "Counterfeit"],
+]);
 
 /** The label for a verdict text, compared without case; other texts come back unchanged. */
 export function scanStatusLabel(result: string): string {
-  return labels[result.toLowerCase()] ?? result;
+  return labels.get(result.toLowerCase()) ?? result;
 }
 
 const monthAbbreviations = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
