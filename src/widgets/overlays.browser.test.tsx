@@ -16,7 +16,9 @@ interface Handles {
 }
 
 /** Mounts the hosts and hands out the controllers a screen would get from the hooks. */
-async function mountOverlays(withBottomNav = false): Promise<Handles> {
+type BottomNavPlace = "none" | "shown page" | "covered page";
+
+async function mountOverlays(bottomNav: BottomNavPlace = "none"): Promise<Handles> {
   let handles: Handles | undefined;
   function Probe() {
     handles = { snack: useSnackBar(), dialog: useDialog() };
@@ -28,8 +30,8 @@ async function mountOverlays(withBottomNav = false): Promise<Handles> {
       <ThemeScope theme={AppTheme.lightTheme}>
         <OverlayHost>
           <Probe />
-          {withBottomNav && (
-            <div style={{ position: "fixed", left: 0, right: 0, bottom: 0 }}>
+          {bottomNav !== "none" && (
+            <div hidden={bottomNav === "covered page"} style={{ position: "fixed", left: 0, right: 0, bottom: 0 }}>
               <AppBottomNav currentIndex={2} />
             </div>
           )}
@@ -56,12 +58,20 @@ describe("snack bar", () => {
   });
 
   it("floats 16 above the bottom navigation when the page shows one", async () => {
-    const { snack } = await mountOverlays(true);
+    const { snack } = await mountOverlays("shown page");
     snack.show({ message: "Failed", duration: Infinity });
     const panel = (await page.getByText("Failed").findElement()).parentElement!;
     await Promise.all(panel.getAnimations().map((animation) => animation.finished));
     const nav = page.getByRole("navigation").element().getBoundingClientRect();
     expect(nav.top - panel.getBoundingClientRect().bottom).toBe(16);
+  });
+
+  it("stays 16 from the bottom when only a covered page has a bottom navigation", async () => {
+    const { snack } = await mountOverlays("covered page");
+    snack.show({ message: "Signed out", duration: Infinity });
+    const panel = (await page.getByText("Signed out").findElement()).parentElement!;
+    await Promise.all(panel.getAnimations().map((animation) => animation.finished));
+    expect(window.innerHeight - panel.getBoundingClientRect().bottom).toBe(16);
   });
 
   it("runs its action once and hides", async () => {
