@@ -41,6 +41,13 @@ describe("directories and existence", () => {
     expect(await fs.exists(path)).toBe(expected);
   });
 
+  it("tells that the root does not exist where the origin-private file system cannot be reached", async () => {
+    const storageless = () => new Worker(new URL("./storageless_worker.ts", import.meta.url), { type: "module" });
+    const unavailable = createOpfsFileSystem({ createWorker: storageless });
+    expect(await unavailable.exists("/")).toBe(false);
+    unavailable.terminate();
+  });
+
   it("creates missing parents and accepts a directory that exists", async () => {
     await fs.createDirectory(`${root}/a/b/c`);
     await fs.createDirectory(`${root}/a/b/c/`);

@@ -18,8 +18,9 @@ export class OpfsFiles {
 
   async exists(path: string): Promise<boolean> {
     const parsed = parseOpfsPath(path);
-    if (parsed.name === "") return true;
     const parent = await this._directory(parsed.directories, false).catch(() => undefined);
+    // The root exists when the engine hands it out; asking is the check that storage works.
+    if (parsed.name === "") return parent !== undefined;
     if (!parent) return false;
     const found = (lookup: Promise<unknown>) => lookup.then(() => true, () => false);
     return (await found(parent.getFileHandle(parsed.name))) || found(parent.getDirectoryHandle(parsed.name));
