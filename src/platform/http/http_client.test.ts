@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { HttpClient, type HttpClientSettings } from "./http_client.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { REFUSED_PATHS, SENT_PATHS } from "./request_url_cases.ts";
-import { answerJson, answerText, closedPort, startTestServer, type TestServer } from "./test_server.ts";
+import {
+  answerJson,
+  answerText,
+  closedPort,
+  startTestServer,
+  type TestHandler,
+  type TestServer,
+} from "./test_server.ts";
 
 let server: TestServer;
 let other: TestServer;
@@ -23,6 +30,11 @@ afterEach(() => {
 
 function client(settings: Partial<HttpClientSettings> = {}): HttpClient {
   return new HttpClient({ baseUrl: `${server.origin}/api/v1`, ...settings });
+}
+
+/** Pending timers of this process; a leaked request limit stays among them. */
+function activeTimers(): number {
+  return process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
@@ -187,6 +199,7 @@ describe("status acceptance", () => {
 
 describe("time-outs and connection failures", () => {
   const short = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+  const long = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
 
   it("reports a receive time-out when the server never starts its answer", async () => {
     server.handle(() => {});
@@ -247,6 +260,27 @@ describe("time-outs and connection failures", () => {
     const failure = await failureOf(client().get("/x"));
     expect(failure.kind).toBe("connectionError");
     expect(failure.description).toMatch(/^The connection failed: ./);
+  });
+
+  // A leaked 10 s limit would still be pending when the request has settled.
+  it.each<[string, TestHandler]>([
+    ["an answer", answerJson(200, {})],
+    ["a refused status", answerJson(500, {})],
+    ["a JSON body that does not parse", answerText(200, "{oops", "application/json")],
+  ])("leaves no timer behind after %s", async (_case, handler) => {
+    server.handle(handler);
+    const before = activeTimers();
+    await client(long)
+      .get("/x")
+      .catch(() => undefined);
+    expect(activeTimers()).toBeLessThanOrEqual(before);
+  });
+
+  it("leaves no timer behind after a refused connection", async () => {
+    const port = await closedPort();
+    const before = activeTimers();
+    await new HttpClient({ ...long, baseUrl: `http://127.0.0.1:${port}` }).get("/x").catch(() => undefined);
+    expect(activeTimers()).toBeLessThanOrEqual(before);
   });
 
   it.each([
