@@ -20,6 +20,10 @@ describe("ScannerService.parseQrCode", () => {
     ["http://10.0.0.1:80/v/x2", "x2"],
     ["urn:v/x3", "x3"],
     ["https://zelvano.id/v/a:b@c", "a:b@c"],
+    ["https://zelvano.id/v/AB%2FC", "AB/C"],
+    ["https://zelvano.id/%76/ABC", "ABC"],
+    ["///v/ABC", "ABC"],
+    ["https://[V1.x]/v/x4", "x4"],
   ])("reads the path form %s as %j", (raw, code) => {
     expect(scanner.parseQrCode(raw)).toBe(code);
   });
@@ -31,6 +35,8 @@ describe("ScannerService.parseQrCode", () => {
     "https://zelvano.id/check?d=&s=x&d=AAA&s=BBB",
     "?d=AAA&s=BBB",
     "https://zelvano.id/v/ABC123/?d=AAA&s=BBB",
+    "https://zelvano.id/check?d=+&s=+",
+    "https://zelvano.id/check?d=AAA&s=BBB?x",
   ])("passes the signed payload %s on whole", (raw) => {
     expect(scanner.parseQrCode(raw)).toBe(raw);
   });
@@ -59,6 +65,10 @@ describe("ScannerService.parseQrCode", () => {
     ["a bad IPv6 literal", "https://[1::2::3]/v/ABC123"],
     ["an unclosed IP literal", "https://[::1/v/ABC123"],
     ["a second hash", "https://zelvano.id/v/ABC123#a#b"],
+    ["an escaped slash joining v to the code", "https://zelvano.id/v%2FABC"],
+    ["the code after a question mark", "https://zelvano.id/v?/ABC"],
+    ["the signed query inside the fragment", "https://zelvano.id/check#?d=AAA&s=BBB"],
+    ["an empty authority alone", "//"],
     ["a bracket in the query", "https://zelvano.id/check?d=[1]&s=2"],
     ["a line break", "https://zelvano.id/v/ABC\n123"],
   ])("rejects %s", (_, raw) => {
