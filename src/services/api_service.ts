@@ -5,6 +5,7 @@ import {
   isJsonNumber,
   isJsonObject,
   newJsonObject,
+  realToText,
   setJsonKey,
   type JsonObject,
   type JsonValue,
@@ -143,9 +144,7 @@ export class ApiService {
  * fraction added; non-finite values are "NaN", "Infinity" and "-Infinity".
  */
 export function formatCoordinate(value: number): string {
-  if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return realToText(value);
 }
 
 function verifyQuery(
