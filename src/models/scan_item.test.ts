@@ -58,7 +58,9 @@ describe("ScanItem.fromJson", () => {
     ['{"location": [1, 2]}', "location"],
     ['{"location": {"lat": "1"}}', "lat"],
     ['{"location": {"lng": false}}', "lng"],
-  ])("fails %s with a type error naming %s", (text, key) => {
+    ['{"scanned_at": 1, "id": "1", "location": 5}', "location"],
+    ['{"scanned_at": 1, "alert_level": 3, "id": "1"}', "id"],
+  ])("fails %s with a type error naming %s, the first wrong key in reading order", (text, key) => {
     expect(() => decode(text)).toThrow(TypeError);
     expect(() => decode(text)).toThrow(`"${key}"`);
   });

@@ -29,7 +29,8 @@ describe("User.fromJson", () => {
     ['{"id": 7, "email": {}}', "email"],
     ['{"id": 7, "avatar_url": []}', "avatar_url"],
     ['{"id": 7, "role": true}', "role"],
-  ])("fails %s with a type error naming %s", (text, key) => {
+    ['{"role": true, "name": 5}', "id"],
+  ])("fails %s with a type error naming %s, the first wrong key in reading order", (text, key) => {
     expect(() => decode(text)).toThrow(TypeError);
     expect(() => decode(text)).toThrow(`"${key}"`);
   });

@@ -93,6 +93,13 @@ describe("VerificationResult.fromJson", () => {
     expect(result.batch).toBe(json["batch"]);
   });
 
+  it("copies the anomaly flags into a list of its own", () => {
+    const json = parseJson('{"anomaly_flags": ["geo", "marked_fake"]}') as JsonObject;
+    const result = VerificationResult.fromJson(json);
+    expect(result.anomalyFlags).toEqual(["geo", "marked_fake"]);
+    expect(result.anomalyFlags).not.toBe(json["anomaly_flags"]);
+  });
+
   it.each([
     ['{"is_fake": "true"}', "is_fake"],
     ['{"status": 1}', "status"],
@@ -105,7 +112,9 @@ describe("VerificationResult.fromJson", () => {
     ['{"anomaly_flags": "geo"}', "anomaly_flags"],
     ['{"anomaly_flags": ["geo", 1]}', "anomaly_flags"],
     ['{"fake": true}', "fake"],
-  ])("fails %s with a type error naming %s", (text, key) => {
+    ['{"fake": true, "anomaly_flags": 1, "status": 1, "is_fake": "x"}', "is_fake"],
+    ['{"fake": true, "scan_count": "3", "risk_score": "1"}', "risk_score"],
+  ])("fails %s with a type error naming %s, the first wrong key in reading order", (text, key) => {
     expect(() => decode(text)).toThrow(TypeError);
     expect(() => decode(text)).toThrow(`"${key}"`);
   });
