@@ -17,6 +17,8 @@ describe("DateTime.parse with a zone designator", () => {
     ["2024-05-01T24:00:00Z", Date.UTC(2024, 4, 2), 0],
     ["0001-01-01T00:00:00Z", -62135596800000, 0],
     ["1969-12-31T23:59:59.999999Z", -1, 999],
+    ["1969-12-31T23:59:59.999999-01:30", 5_399_999, 999],
+    ["1970-01-01T00:00:00.000001+00:01", -60_000, 1],
     ["+012345-01-01T00:00:00Z", 327403382400000, 0],
   ])("reads %s as a UTC instant", (text, milliseconds, microsecond) => {
     const parsed = DateTime.parse(text);
@@ -74,7 +76,7 @@ describe("local date-times", () => {
     expect([parsed?.year, parsed?.month, parsed?.day, parsed?.hour, parsed?.minute]).toEqual([2024, 5, 1, 14, 3]);
   });
 
-  it.each(["2024-05-01T14:03:27.512348", "2024-01-15T00:00:00.000", "1900-02-28T23:59:59.999001", "0042-03-04T05:06:07.000"])(
+  it.each(["2024-05-01T14:03:27.512348", "2024-01-15T00:00:00.000", "1900-02-28T23:59:59.999001", "1969-12-31T23:59:59.999999", "0042-03-04T05:06:07.000"])(
     "writes %s back unchanged",
     (text) => {
       expect(DateTime.parse(text)?.toIso8601String()).toBe(text);
