@@ -101,7 +101,12 @@ function systemReason(error: unknown): string {
   return reason ?? "no reason was given.";
 }
 
+// A host with several addresses fails with an AggregateError whose own message
+// is empty; the reasons are those of its attempts.
 function messageOf(value: unknown): string | undefined {
-  if (value instanceof Error && value.message !== "") return value.message;
-  return undefined;
+  if (!(value instanceof Error)) return undefined;
+  if (value.message !== "") return value.message;
+  if (!(value instanceof AggregateError)) return undefined;
+  const reasons = (value.errors as unknown[]).map(messageOf).filter((reason) => reason !== undefined);
+  return reasons.length > 0 ? reasons.join("; ") : undefined;
 }
