@@ -174,6 +174,25 @@ describe("StackRouter with RouterView", () => {
     await expect.poll(() => extras.at(-1)).toBeUndefined();
   });
 
+  it.each([
+    ["push", "#/next", ["/", "/next"]],
+    ["go", "#/next", ["/next"]],
+  ] as const)("writes a %s made right after a pop to the entry the pop returned to", async (kind, hash, stack) => {
+    const { router, screen, paths } = await setUp();
+    router.push("/label");
+    await expect.element(screen.getByText("/label top=true")).toBeVisible();
+    await settled(() => {
+      router.pop();
+      router[kind]("/next");
+    });
+    await expect.poll(() => window.location.hash).toBe(hash);
+    expect(paths()).toEqual(stack);
+    if (kind === "go") return;
+    await settled(() => history.back());
+    expect(paths()).toEqual(["/"]);
+    expect(window.location.hash).toBe("#/");
+  });
+
   it("keeps a page whose guard refuses the pop, and runs the guard's action", async () => {
     const { router, screen, paths } = await setUp();
     router.push("/next");

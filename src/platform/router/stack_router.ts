@@ -45,7 +45,10 @@ export class StackRouter implements Router {
   private readonly _history: BrowserHistory;
   private readonly _idPrefix = Math.random().toString(36).slice(2, 8);
   private _nextId = 0;
-  private _ownBacks = 0;
+  // History writes run in order; a back of our own holds the later ones until its popstate arrives,
+  // since a push or replace made before the back has landed would be written to the wrong entry.
+  private readonly _historyQueue: (() => boolean)[] = [];
+  private _awaitingOwnBack = false;
 
   constructor(options: StackRouterOptions) {
     this.routes = options.routes;
@@ -71,14 +74,16 @@ export class StackRouter implements Router {
   go(path: string, extra?: unknown): void {
     const page = this._newPage(path, extra);
     this._closed.clear();
-    this._history.replace(this._entryOf(page, 0), this._urlOf(page));
+    const entry = this._entryOf(page, 0);
+    this._queueHistory(() => this._history.replace(entry, this._urlOf(page)));
     this._setPages([page]);
   }
 
   push(path: string, extra?: unknown): void {
     const page = this._newPage(path, extra);
     this._closed.clear();
-    this._history.push(this._entryOf(page, this._pages.length), this._urlOf(page));
+    const entry = this._entryOf(page, this._pages.length);
+    this._queueHistory(() => this._history.push(entry, this._urlOf(page)));
     this._setPages([...this._pages, page]);
   }
 
@@ -86,8 +91,7 @@ export class StackRouter implements Router {
     if (!this._guardsAllowPop()) return;
     if (this._pages.length > 1) {
       this._closeTop();
-      this._ownBacks += 1;
-      this._history.back();
+      this._queueHistory(() => this._history.back(), { awaitsPopState: true });
     } else if (this._backButton.canExitApp) {
       this._backButton.exitApp();
     }
@@ -119,8 +123,9 @@ export class StackRouter implements Router {
 
   // Returns false when the pop was refused, so no other listener treats it as done.
   private _onPopState(entry: HistoryEntry | null): boolean {
-    if (this._ownBacks > 0) {
-      this._ownBacks -= 1;
+    if (this._awaitingOwnBack) {
+      this._awaitingOwnBack = false;
+      this._runHistoryQueue();
       return true;
     }
     if (entry?.zelvanoPage === this._top.id) return true;
@@ -167,6 +172,20 @@ export class StackRouter implements Router {
     // A guard that navigated has already written the current entry.
     if (this._top === top) this._history.push(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
     return false;
+  }
+
+  private _queueHistory(write: () => void, { awaitsPopState = false } = {}): void {
+    this._historyQueue.push(() => {
+      write();
+      return awaitsPopState;
+    });
+    this._runHistoryQueue();
+  }
+
+  private _runHistoryQueue(): void {
+    while (!this._awaitingOwnBack && this._historyQueue.length > 0) {
+      this._awaitingOwnBack = this._historyQueue.shift()!();
+    }
   }
 
   private _guardsAllowPop(): boolean {
