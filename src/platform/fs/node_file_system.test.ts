@@ -1,14 +1,17 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { createRequire } from "node:module";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { threadId, Worker } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "./node_file_system.ts";
 
 let dir: string;
 const fs = new NodeFileSystem();
 const children: ChildProcess[] = [];
+const threads: Worker[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "node-fs-"));
@@ -16,6 +19,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill("SIGKILL");
+  await Promise.all(threads.splice(0).map((thread) => thread.terminate()));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -84,8 +88,15 @@ describe("locks", () => {
     await (await fs.lock(path)).release();
   });
 
+  it("refuses a lock that another thread of this process holds", async () => {
+    const path = join(dir, "box.lock");
+    await lockInThread(path);
+    await expect(fs.lock(path)).rejects.toThrow(`pid ${process.pid}`);
+  });
+
   it.each([
     ["a pid that is not running", "2147483646 stale"],
+    ["this thread's own pid and thread id, as an earlier process with our pid left it", `${process.pid} ${threadId} old`],
     ["no pid at all", ""],
   ])("takes over an owner marker with %s", async (_, content) => {
     const path = join(dir, "box.lock");
@@ -117,4 +128,28 @@ setInterval(() => undefined, 1000);
     child.once("exit", (code) => reject(new Error(`The lock holder ended early (${code}).`)));
   });
   return child;
+}
+
+/** A worker thread of this process that takes the lock and holds it until it is stopped. */
+async function lockInThread(path: string): Promise<void> {
+  const script = join(dir, "hold_lock_thread.mjs");
+  await writeFile(
+    script,
+    `import { parentPort, workerData } from "node:worker_threads";
+const { register } = await import(workerData.tsx);
+register();
+const { NodeFileSystem } = await import(workerData.module);
+await new NodeFileSystem().lock(workerData.path);
+parentPort.postMessage("locked");
+`,
+  );
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx/esm/api").replace(/\.cjs$/, ".mjs")).href;
+  const module = new URL("./node_file_system.ts", import.meta.url).href;
+  const thread = new Worker(script, { workerData: { tsx, module, path } });
+  threads.push(thread);
+  await new Promise<void>((resolve, reject) => {
+    thread.once("message", () => resolve());
+    thread.once("error", reject);
+    thread.once("exit", (code) => reject(new Error(`The lock holder ended early (${code}).`)));
+  });
 }

@@ -5,26 +5,35 @@ import { basename, dirname, join } from "node:path";
 import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../../boxstore/file_system.ts";
 import { acquireOwnerMarker } from "./owner_marker.ts";
 
-/** Real paths of the locks this process holds. */
-const heldLocks = new Set<string>();
+const registryKey = Symbol.for("zelvano.nodeFileSystem.heldLocks");
+
+/**
+ * Real paths of the locks this thread holds. Kept on the global object, so that a second copy of
+ * this module (as a bundler or test runner may load) shares it.
+ */
+const registryHolder = globalThis as { [registryKey]?: Set<string> };
+const heldLocks: Set<string> = (registryHolder[registryKey] ??= new Set<string>());
 
 /**
  * The box store's file work on node's file system.
  *
  * Node has no advisory file lock, so `lock` combines two guards:
- * - within this process, a registry of held lock paths shared by every instance (by real path,
+ * - within this thread, a registry of held lock paths shared by every instance (by real path,
  *   so two spellings of one file are one lock);
- * - across processes, an owner marker beside the lock file ("N.lock.owner") that holds the
- *   owner's pid. It is published atomically (written under a unique name, then hard-linked into
- *   place, which fails when a marker exists), so a reader never sees a half-written marker. A
- *   marker whose pid is no longer running is stale, as a crash leaves it, and is taken over.
+ * - across processes and worker threads, an owner marker beside the lock file ("N.lock.owner")
+ *   that holds the owner's pid and thread id. It is published atomically (written under a unique
+ *   name, then hard-linked into place, which fails when a marker exists), so a reader never sees
+ *   a half-written marker. A marker whose pid is no longer running is stale, as a crash leaves
+ *   it, and is taken over; so is one with this thread's own pid and thread id, which only an
+ *   earlier process with the same pid can have left.
  *
- * Guarantees: two holders of one lock never coexist among processes that use this class on a
- * local file system, short of one narrow race (three processes at once, while a stale marker is
- * broken); a lock left by a killed process is taken again. Limits: a dead owner's pid
- * reused by an unrelated live process makes the lock look held (a refusal, never a double
- * holder); file systems without hard links or with weak link semantics (some network mounts)
- * are not covered; processes on other machines are not seen.
+ * Guarantees: two holders of one lock never coexist among the processes and threads that use
+ * this class on a local file system, short of one narrow race (three processes at once, while a
+ * stale marker is broken); a lock left by a killed process is taken again. Limits: a dead
+ * owner's pid reused by an unrelated live process makes the lock look held, and so does a lock
+ * that a worker thread of this process held when it was stopped, until the process ends
+ * (refusals, never a double holder); file systems without hard links or with weak link
+ * semantics (some network mounts) are not covered; processes on other machines are not seen.
  */
 export class NodeFileSystem implements BoxFileSystem {
   async exists(path: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import * as fs from "node:fs/promises";
+import { threadId } from "node:worker_threads";
 
 /** A file that names the process holding a lock; see NodeFileSystem for the scheme. */
 export interface OwnerMarker {
@@ -11,7 +12,7 @@ const ATTEMPTS = 3;
 
 /** Publishes a marker for this process at `path`, or rejects when a live process holds one. */
 export async function acquireOwnerMarker(path: string): Promise<OwnerMarker> {
-  const content = `${process.pid} ${randomUUID()}`;
+  const content = `${process.pid} ${threadId} ${randomUUID()}`;
   const draft = `${path}.${randomUUID()}.tmp`;
   await fs.writeFile(draft, content, { flag: "wx" });
   try {
@@ -19,7 +20,7 @@ export async function acquireOwnerMarker(path: string): Promise<OwnerMarker> {
       if (await publish(draft, path)) return ownMarker(path, content);
       const found = await readMarker(path);
       if (found === null) continue; // it vanished: try again
-      if (isLive(found.pid)) throw heldError(path, found.pid);
+      if (isLive(found)) throw heldError(path, found.pid);
       await breakStale(path, found.ino);
     }
     throw new Error(`Could not take the lock marker: ${path}`);
@@ -41,6 +42,8 @@ async function publish(draft: string, path: string): Promise<boolean> {
 
 interface FoundMarker {
   pid: number | null;
+  /** The worker thread of that process; null in a marker that does not say. */
+  thread: number | null;
   ino: number;
 }
 
@@ -56,16 +59,21 @@ async function readMarker(path: string): Promise<FoundMarker | null> {
     // Identity and content come from one open file, so they belong together.
     const { ino } = await handle.stat();
     const text = await handle.readFile("utf8");
-    const pid = Number.parseInt(text.split(" ")[0] ?? "", 10);
-    return { pid: Number.isSafeInteger(pid) && pid > 0 ? pid : null, ino };
+    const [pid, thread] = text.split(" ").map((word) => Number(word));
+    return { pid: isCount(pid) && pid! > 0 ? pid! : null, thread: isCount(thread) ? thread! : null, ino };
   } finally {
     await handle.close();
   }
 }
 
-/** Our own pid counts as dead: the registry in this process already said it is not held here. */
-function isLive(pid: number | null): boolean {
-  if (pid === null || pid === process.pid) return false;
+/**
+ * A marker of this very thread counts as dead: the registry already said the lock is not held
+ * here, so it is left from an earlier process that had our pid (as after a container restart).
+ * Another thread of this process has its own registry, so its marker counts as live.
+ */
+function isLive({ pid, thread }: FoundMarker): boolean {
+  if (pid === null) return false;
+  if (pid === process.pid) return thread !== null && thread !== threadId;
   try {
     process.kill(pid, 0);
     return true;
@@ -107,8 +115,12 @@ function ownMarker(path: string, content: string): OwnerMarker {
   };
 }
 
+function isCount(n: number | undefined): boolean {
+  return n !== undefined && Number.isSafeInteger(n) && n >= 0;
+}
+
 function heldError(path: string, pid: number | null): Error {
-  return new Error(`Lock is held by another process${pid === null ? "" : ` (pid ${pid})`}: ${path}`);
+  return new Error(`Lock is held by another process or thread${pid === null ? "" : ` (pid ${pid})`}: ${path}`);
 }
 
 function codeOf(error: unknown): string | undefined {
