@@ -1,5 +1,6 @@
 // The box store on node's files: opening a 50 MiB box, 1,000 puts of 100 kB, and a compaction.
-// Each figure is measured against a plain file operation in the same run.
+// Opening and compaction are measured against a plain file operation in the same run; the puts
+// are timed alone.
 import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
