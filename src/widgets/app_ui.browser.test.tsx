@@ -138,6 +138,99 @@ describe("AppSectionLabel", () => {
   });
 });
 
+describe("measured look", () => {
+  const style = (element: Element) => getComputedStyle(element);
+
+  it("fills the icon tile with its colour at alpha 0.1 and draws the glyph in the colour", async () => {
+    const screen = await themed(<AppIconTile icon={Icons.close} color={Palette.statusRed} size={44} iconSize={22} />);
+    const tile = screen.container.querySelector(".zv-icon-tile")!;
+    const glyph = tile.querySelector("svg")!.getBoundingClientRect();
+    expect([style(tile).backgroundColor, style(tile).borderRadius, style(tile).color]).toEqual([
+      "rgba(220, 38, 38, 0.1)",
+      "14px",
+      "rgb(220, 38, 38)",
+    ]);
+    expect([tile.getBoundingClientRect().width, glyph.width, glyph.height]).toEqual([44, 22, 22]);
+  });
+
+  it("gives the section caption the whole line without a trailing view, in grey 11/600 spaced 0.9", async () => {
+    const screen = await themed(
+      <div style={{ width: 300 }}>
+        <AppSectionLabel text="Recent Scans" />
+      </div>,
+    );
+    const caption = screen.getByText("RECENT SCANS").element();
+    expect(caption.getBoundingClientRect().width).toBe(300);
+    const { fontSize, fontWeight, letterSpacing, color } = style(caption);
+    expect([fontSize, fontWeight, letterSpacing, color]).toEqual(["11px", "600", "0.9px", "rgb(148, 163, 184)"]);
+  });
+
+  it("wraps a long InfoRow value right-aligned beside the label's 104-wide column at the top", async () => {
+    const screen = await themed(
+      <div style={{ width: 260 }}>
+        <InfoRow label="Manufacturer" value="PT Contoh Industri Kosmetik Nusantara Sejahtera Abadi" showDivider />
+      </div>,
+    );
+    const label = screen.getByText("Manufacturer").element();
+    const value = screen.getByText(/PT Contoh/).element();
+    const row = label.parentElement!;
+    expect(label.getBoundingClientRect().width).toBe(104);
+    expect(label.getBoundingClientRect().top).toBe(value.getBoundingClientRect().top);
+    expect(value.getBoundingClientRect().height).toBeGreaterThan(2 * parseFloat(style(value).fontSize));
+    expect([style(value).textAlign, style(row).paddingTop, style(row).paddingBottom]).toEqual(["right", "12px", "12px"]);
+    expect(style(row).boxShadow).toBe("rgb(227, 232, 239) 0px -1px 0px 0px inset");
+  });
+
+  it("puts the action of an EmptyState without a message 24 under the title", async () => {
+    const screen = await themed(
+      <EmptyState icon={Icons.personOutline} title="Not logged in" action={<button type="button">Sign In</button>} />,
+    );
+    const circle = screen.container.querySelector(".zv-empty-state-circle")!;
+    expect([style(circle).width, style(circle).backgroundColor, style(circle).color]).toEqual([
+      "76px",
+      "rgba(184, 16, 28, 0.07)",
+      "rgb(222, 115, 121)",
+    ]);
+    const title = screen.getByRole("heading", { name: "Not logged in" }).element().getBoundingClientRect();
+    const action = screen.getByRole("button", { name: "Sign In" }).element().getBoundingClientRect();
+    expect(action.top - title.bottom).toBe(24);
+  });
+
+  it("splits the word mark after three letters, deep maroon then brand red", async () => {
+    const screen = await themed(<BrandMark size={36} />);
+    const mark = screen.container.querySelector(".zv-brand-mark")!;
+    const parts = [...mark.children].map((part) => [part.textContent, style(part).color]);
+    expect(parts).toEqual([
+      ["Zel", "rgb(58, 10, 14)"],
+      ["vano", "rgb(184, 16, 28)"],
+    ]);
+    expect([style(mark).fontFamily, style(mark).fontWeight, style(mark).fontSize]).toEqual(['MPLUSRounded1c', "800", "36px"]);
+  });
+
+  it("draws the bottom bar 60 high under a 1-px line, with equal tabs", async () => {
+    const screen = await themed(<AppBottomNav currentIndex={0} />);
+    const bar = screen.getByRole("navigation").element();
+    const tabs = screen.getByRole("button").elements().map((tab) => tab.getBoundingClientRect());
+    expect([bar.getBoundingClientRect().height, style(bar).borderTopWidth, style(bar).borderTopColor]).toEqual([
+      61,
+      "1px",
+      "rgb(227, 232, 239)",
+    ]);
+    expect(new Set(tabs.map((tab) => tab.width)).size).toBe(1);
+    const [selected, other] = ["Scan", "History"].map((name) => screen.getByText(name, { exact: true }).element());
+    expect([style(selected!).color, style(selected!).fontWeight, style(selected!).fontSize]).toEqual(["rgb(184, 16, 28)", "700", "11px"]);
+    expect([style(other!).color, style(other!).fontWeight]).toEqual(["rgb(148, 163, 184)", "500"]);
+  });
+
+  it("draws the Google badge as a blue circle of 20 with a white G", async () => {
+    const screen = await themed(<_GoogleLogo size={20} />);
+    const badge = screen.container.querySelector(".zv-google-logo")!;
+    const box = badge.getBoundingClientRect();
+    expect([box.width, box.height, style(badge).borderRadius, style(badge).backgroundColor]).toEqual([20, 20, "50%", "rgb(66, 133, 244)"]);
+    expect([badge.textContent, style(badge).color, style(badge).fontSize, style(badge).fontWeight]).toEqual(["G", "rgb(255, 255, 255)", "12px", "700"]);
+  });
+});
+
 describe("themed buttons", () => {
   it("fade the disabled filled button to red at 0.45 with white text at 0.7", async () => {
     const screen = await themed(

@@ -177,7 +177,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
   return (
     <div className="zv-empty-state">
       <div className="zv-empty-state-column">
-        <div className="zv-empty-state-circle">
+        <div className="zv-empty-state-circle" style={{ background: cssColor(AppColors.soft(Palette.brandRed, 0.07)) }}>
           <Icon icon={icon} size={34} />
         </div>
         <h2 className="zv-empty-state-title">{title}</h2>
