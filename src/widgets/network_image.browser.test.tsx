@@ -7,7 +7,7 @@ const servedPicture = new URL("/node_modules/@material-symbols/svg-400/outlined/
 const missingPicture = new URL("/no-such-picture.png", window.location.href).href;
 
 describe("NetworkImage", () => {
-  it("loads a web address without referrer or credentials", async () => {
+  it("loads a web address as a plain image request, without referrer", async () => {
     const screen = await render(<NetworkImage src={servedPicture} alt="Product" height={160} />);
     const image = screen.getByRole("img", { name: "Product" }).element() as HTMLImageElement;
     await expect.poll(() => image.complete && image.naturalWidth > 0).toBe(true);

@@ -21,7 +21,7 @@ function isWebAddress(src: string): boolean {
   }
 }
 
-/** A picture fetched without credentials or referrer, with a fallback when it fails. */
+/** A picture fetched as a plain image request (no app token, no referrer), with a fallback when it fails. */
 export function NetworkImage({ src, alt, width, height, fit = "contain", fallback = null, style }: NetworkImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (!src || failedSrc === src || !isWebAddress(src)) return <>{fallback}</>;

@@ -1,7 +1,8 @@
 import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { cssColor, Palette } from "../config/theme.ts";
 
-const brandRed = "#B8101C";
-const indicatorTrack = "#E3E8EF";
+const brandRed = cssColor(Palette.brandRed);
+const indicatorTrack = cssColor(Palette.lineGrey);
 /** How far, in logical pixels, the content must be pulled down to refresh. @default 64 */
 const defaultThreshold = 64;
 
@@ -99,7 +100,7 @@ const indicatorStyle: CSSProperties = {
   width: 40,
   height: 40,
   borderRadius: "50%",
-  background: "#FFFFFF",
+  background: cssColor(Palette.white),
   boxShadow: "0 2px 6px rgba(0, 0, 0, 0.2)",
   display: "grid",
   placeItems: "center",
