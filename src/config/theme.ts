@@ -356,8 +356,9 @@ function surfaceThemes(text: TextTheme): Omit<AppThemeData, "colorScheme" | "tex
       background: p.white,
       elevation: 0,
       radius: 18,
-      title: { ...text.headlineSmall, fontSize: 17, fontWeight: 700, color: p.ink },
-      content: { ...text.bodyMedium, fontSize: 14, lineHeight: 1.45, color: p.slate },
+      // Whole styles of their own, as the dialog theme gives them: no spacing carried over from a role.
+      title: { ...text.headlineSmall, fontSize: 17, fontWeight: 700, letterSpacing: 0, color: p.ink },
+      content: { ...text.bodyMedium, fontSize: 14, lineHeight: 1.45, letterSpacing: 0, color: p.slate },
     },
     bottomSheet: { background: p.white, topRadius: 22, showDragHandle: true },
     drawer: { background: p.white, elevation: 0 },
