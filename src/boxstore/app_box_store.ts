@@ -15,6 +15,7 @@ export async function rootAppBoxStore(): Promise<void> {
   if (store) throw new Error("The app's box store has already been rooted.");
   const fs = createOpfsFileSystem();
   if (!(await fs.exists(documentsDirectory))) {
+    fs.terminate();
     throw new Error("The app's documents directory is not available.");
   }
   store = new BoxStore(fs);
