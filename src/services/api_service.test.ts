@@ -1,36 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   answerJson,
   answerText,
   closedPort,
-  startTestServer,
+  setUpTestServers,
   type TestHandler,
-  type TestServer,
 } from "../platform/http/test_server.ts";
 import { AppException } from "./app_exception.ts";
 import { ApiService, formatCoordinate } from "./api_service.ts";
 
-let server: TestServer;
-let elsewhere: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  elsewhere = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-  await elsewhere.close();
-});
-afterEach(() => {
-  server.requests.length = 0;
-  elsewhere.requests.length = 0;
-  server.handle(answerJson(200, {}));
-});
+const servers = setUpTestServers();
 
 const short = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
 
 function api(settings = {}): ApiService {
-  return new ApiService({ baseUrl: `${server.origin}/api/v1`, ...settings });
+  return new ApiService({ baseUrl: `${servers.main.origin}/api/v1`, ...settings });
 }
 
 /** The text form of whatever the call failed with. */
@@ -46,7 +30,7 @@ const refused = (status: number, kind: string) =>
 
 describe("verifyByCode answers", () => {
   it.each([200, 400, 422, 404, 500])("gives the verdict in a JSON object with status %i", async (status) => {
-    server.handle(answerJson(status, { status: "invalid", message: `answered ${status}` }));
+    servers.main.handle(answerJson(status, { status: "invalid", message: `answered ${status}` }));
     const result = await api().verifyByCode({ code: "ABC123" });
     expect([result.status, result.message]).toEqual(["invalid", `answered ${status}`]);
   });
@@ -60,26 +44,26 @@ describe("verifyByCode answers", () => {
     ["201 with a JSON object", answerJson(201, { status: "valid" }), "resolved"],
     ["503 with a JSON list", answerJson(503, []), refused(503, "server error")],
   ])("handles %s", async (_case, handler, expected) => {
-    server.handle(handler);
+    servers.main.handle(handler);
     const text = await failureText(api().verifyByCode({ code: "ABC123" }));
     expect(text.startsWith("resolved") ? "resolved" : text).toBe(expected);
   });
 
   it.each([200, 422])("lets a decoding type error with status %i through unchanged", async (status) => {
-    server.handle(answerJson(status, { is_fake: "yes" }));
+    servers.main.handle(answerJson(status, { is_fake: "yes" }));
     const error = await api().verifyByCode({ code: "ABC123" }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(AppException);
   });
 
   it("does not follow a redirect, so the token stays with the backend", async () => {
-    server.handle((_request, response) => {
-      response.writeHead(302, { location: `${elsewhere.origin}/api/v1/v/ABC123` });
+    servers.main.handle((_request, response) => {
+      response.writeHead(302, { location: `${servers.elsewhere.origin}/api/v1/v/ABC123` });
       response.end();
     });
     const text = await failureText(api().verifyByCode({ code: "ABC123", token: "secret" }));
     expect(text).toBe(refused(302, "redirection"));
-    expect(elsewhere.requests).toEqual([]);
+    expect(servers.elsewhere.requests).toEqual([]);
   });
 });
 
@@ -105,7 +89,7 @@ describe("verifyByCode request", () => {
     ],
   ])("sends %j as GET %j", async (request, expected) => {
     await api().verifyByCode(request);
-    expect(server.requests.map((r) => [r.method, r.url])).toEqual([["GET", expected]]);
+    expect(servers.main.requests.map((r) => [r.method, r.url])).toEqual([["GET", expected]]);
   });
 
   it.each([
@@ -116,7 +100,7 @@ describe("verifyByCode request", () => {
     ["", "Bearer"],
   ])("with token %j sends Authorization %j", async (token, expected) => {
     await api().verifyByCode({ code: "ABC123", token });
-    const { headers } = server.requests[0];
+    const { headers } = servers.main.requests[0];
     expect(headers["authorization"]).toBe(expected);
     expect([headers["accept"], headers["content-type"]]).toEqual(["application/json", "application/json"]);
   });
@@ -149,7 +133,7 @@ describe("verifyByCode request", () => {
       expect(text).toBe(
         "Exception: Network error: The request was not sent: its address would leave the permitted path of the server.",
       );
-      expect(server.requests).toEqual([]);
+      expect(servers.main.requests).toEqual([]);
     },
   );
 
@@ -165,21 +149,21 @@ describe("verifyByCode request", () => {
     "?x=../../me",
   ])("keeps the odd code %j under the verify path of this server", async (code) => {
     await api().verifyByCode({ code, token: "secret" });
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].url.startsWith("/api/v1/v/")).toBe(true);
-    expect(server.requests[0].url).not.toContain("#");
+    expect(servers.main.requests).toHaveLength(1);
+    expect(servers.main.requests[0].url.startsWith("/api/v1/v/")).toBe(true);
+    expect(servers.main.requests[0].url).not.toContain("#");
   });
 });
 
 describe("verifyByCode network failures", () => {
   it("reports a server that never answers as a receive time-out", async () => {
-    server.handle(() => {});
+    servers.main.handle(() => {});
     const text = await failureText(api(short).verifyByCode({ code: "ABC123" }));
     expect(text).toBe("Exception: Network error: Receiving data took longer than 150 ms and was aborted.");
   });
 
   it("reports a body that stops half-way as a receive time-out", async () => {
-    server.handle((_request, response) => {
+    servers.main.handle((_request, response) => {
       response.writeHead(200, { "content-type": "application/json" });
       response.write('{"status": "va');
     });
@@ -202,9 +186,9 @@ describe("account and history requests", () => {
     ["googleLogin", (s) => s.googleLogin("g-id"), "POST", "/api/v1/auth/google", undefined, '{"id_token":"g-id"}'],
     ["deleteAccount", (s) => s.deleteAccount("tok"), "DELETE", "/api/v1/account", "Bearer tok", ""],
   ])("%s sends %s %s", async (_name, call, method, url, authorization, body) => {
-    server.handle(answerJson(200, { id: 7, token: "t" }));
+    servers.main.handle(answerJson(200, { id: 7, token: "t" }));
     await call(api());
-    const [request] = server.requests;
+    const [request] = servers.main.requests;
     expect([request.method, request.url, request.headers["authorization"], request.body]).toEqual([
       method,
       url,
@@ -223,13 +207,13 @@ describe("account and history requests", () => {
   ])("%s keeps a token that cannot be sent out of its error text", async (_name, call) => {
     const text = await failureText(call(api(), "se\ncret"));
     expect(text).toBe("Exception: Network error: The request was not sent: a header name or value is not valid.");
-    expect(server.requests).toEqual([]);
+    expect(servers.main.requests).toEqual([]);
   });
 
   it("sends the login body with its byte length", async () => {
-    server.handle(answerJson(200, { token: "t" }));
+    servers.main.handle(answerJson(200, { token: "t" }));
     await api().googleLogin("ü");
-    const [request] = server.requests;
+    const [request] = servers.main.requests;
     expect(request.headers["content-length"]).toBe(String(Buffer.byteLength(request.body)));
   });
 
@@ -254,7 +238,7 @@ describe("account and history requests", () => {
     ["delete 202", remove, answerJson(202, {}), "Exception: Failed to delete account: 202"],
     ["delete 500", remove, answerText(500, "<p>oops</p>", "text/html"), refused(500, "server error")],
   ])("fails on %s", async (_case, call, handler, expected) => {
-    server.handle(handler);
+    servers.main.handle(handler);
     expect(await failureText(call(api()))).toBe(expected);
   });
 
@@ -264,26 +248,26 @@ describe("account and history requests", () => {
     ["login", login],
     ["delete", remove],
   ])("reports a time-out of the %s call as a network error", async (_name, call) => {
-    server.handle(() => {});
+    servers.main.handle(() => {});
     expect(await failureText(call(api(short)))).toBe(
       "Exception: Network error: Receiving data took longer than 150 ms and was aborted.",
     );
   });
 
   it("completes account deletion on 200 whatever the body", async () => {
-    server.handle(answerText(200, "deleted"));
+    servers.main.handle(answerText(200, "deleted"));
     await expect(api().deleteAccount("tok")).resolves.toBeUndefined();
   });
 
   it("returns the whole login answer", async () => {
-    server.handle(answerJson(200, { token: "abc", user: { id: 7 }, extra: "kept" }));
+    servers.main.handle(answerJson(200, { token: "abc", user: { id: 7 }, extra: "kept" }));
     const answer = await api().googleLogin("g-id");
     expect(answer["token"]).toBe("abc");
     expect(answer["extra"]).toBe("kept");
   });
 
   it("decodes the profile", async () => {
-    server.handle(answerJson(200, { id: 7, name: "Ani", email: "ani@example.com" }));
+    servers.main.handle(answerJson(200, { id: 7, name: "Ani", email: "ani@example.com" }));
     const user = await api().getMe("tok");
     expect([user.name, user.email, user.role]).toEqual(["Ani", "ani@example.com", "consumer"]);
   });
@@ -300,7 +284,7 @@ describe("history pages", () => {
     [{ data: [], meta: { last_page: 3 } }, 3, [], 3, false],
     [{ data: [], meta: { current_page: 5, last_page: 9 } }, 2, [], 5, true],
   ])("decodes %j for page %i", async (body, page, codes, currentPage, hasMore) => {
-    server.handle(answerJson(200, body));
+    servers.main.handle(answerJson(200, body));
     const result = await api().getScanHistory("tok", page);
     expect([result.items.map((item) => item.code), result.currentPage, result.hasMore]).toEqual([
       codes,
@@ -317,7 +301,7 @@ describe("history pages", () => {
     ["an entry field of the wrong kind", answerJson(200, { data: [{ id: "1" }] })],
     ["a body that is no JSON object", answerText(200, "<html></html>", "text/html")],
   ])("fails with a type error on %s", async (_case, handler) => {
-    server.handle(handler);
+    servers.main.handle(handler);
     const error = await api().getScanHistory("tok", 1).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
   });
@@ -326,7 +310,7 @@ describe("history pages", () => {
     ["a user without id", answerJson(200, { name: "x" })],
     ["a profile that is a list", answerJson(200, [{ id: 7 }])],
   ])("profile fails with a type error on %s", async (_case, handler) => {
-    server.handle(handler);
+    servers.main.handle(handler);
     await expect(api().getMe("tok")).rejects.toBeInstanceOf(TypeError);
   });
 });

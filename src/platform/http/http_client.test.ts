@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HttpClient, type HttpClientSettings } from "./http_client.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { REFUSED_PATHS, SENT_PATHS } from "./request_url_cases.ts";
@@ -6,30 +6,14 @@ import {
   answerJson,
   answerText,
   closedPort,
-  startTestServer,
+  setUpTestServers,
   type TestHandler,
-  type TestServer,
 } from "./test_server.ts";
 
-let server: TestServer;
-let other: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  other = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-  await other.close();
-});
-afterEach(() => {
-  server.requests.length = 0;
-  other.requests.length = 0;
-  server.handle(answerJson(200, {}));
-});
+const servers = setUpTestServers();
 
 function client(settings: Partial<HttpClientSettings> = {}): HttpClient {
-  return new HttpClient({ baseUrl: `${server.origin}/api/v1`, ...settings });
+  return new HttpClient({ baseUrl: `${servers.main.origin}/api/v1`, ...settings });
 }
 
 /** Pending timers of this process; a leaked request limit stays among them. */
@@ -49,7 +33,7 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 describe("request address", () => {
   it.each(SENT_PATHS)("sends %j as %j", async (path, expected) => {
     await client().get(path);
-    expect(server.requests.map((r) => r.url)).toEqual([expected]);
+    expect(servers.main.requests.map((r) => r.url)).toEqual([expected]);
   });
 
   it.each(REFUSED_PATHS)("refuses %j without sending anything", async (path) => {
@@ -58,13 +42,13 @@ describe("request address", () => {
     expect(failure.description).toBe(
       "The request was not sent: its address would leave the permitted path of the server.",
     );
-    expect(server.requests).toEqual([]);
+    expect(servers.main.requests).toEqual([]);
   });
 
   it("refuses a path that leaves the request's scope", async () => {
     const failure = await failureOf(client().get("/me", { scope: "/v/" }));
     expect(failure.kind).toBe("unknown");
-    expect(server.requests).toEqual([]);
+    expect(servers.main.requests).toEqual([]);
   });
 
   it.each([
@@ -74,7 +58,7 @@ describe("request address", () => {
     [[["b", "1"], ["a", "2"]] as const, "/api/v1/x?b=1&a=2"],
   ])("form-encodes the query %j in insertion order", async (query, expected) => {
     await client().get("/x", { query });
-    expect(server.requests[0].url).toBe(expected);
+    expect(servers.main.requests[0].url).toBe(expected);
   });
 
   it.each([
@@ -82,7 +66,7 @@ describe("request address", () => {
     ["/x?", "/api/v1/x?lat=1.5"],
   ])("adds parameters after the path's own query %j", async (path, expected) => {
     await client().get(path, { query: { lat: "1.5" } });
-    expect(server.requests[0].url).toBe(expected);
+    expect(servers.main.requests[0].url).toBe(expected);
   });
 });
 
@@ -90,13 +74,13 @@ describe("request headers and body", () => {
   it("sends default headers, replaced by per-request ones of the same name", async () => {
     const http = client({ headers: { Accept: "application/json", "X-One": "default" } });
     await http.get("/x", { headers: { "x-one": "request", "X-Two": "2" } });
-    const { headers } = server.requests[0];
+    const { headers } = servers.main.requests[0];
     expect([headers["accept"], headers["x-one"], headers["x-two"]]).toEqual(["application/json", "request", "2"]);
   });
 
   it("sends a map body as UTF-8 JSON with its byte length", async () => {
     await client().post("/auth", { body: { id_token: "ü-token" } });
-    const [request] = server.requests;
+    const [request] = servers.main.requests;
     expect(request.method).toBe("POST");
     expect(request.body).toBe('{"id_token":"ü-token"}');
     expect(request.headers["content-length"]).toBe(String(Buffer.byteLength(request.body)));
@@ -112,14 +96,14 @@ describe("request headers and body", () => {
         description: "The request was not sent: a header name or value is not valid.",
       });
       expect(String(failure)).not.toContain("cret");
-      expect(server.requests).toEqual([]);
+      expect(servers.main.requests).toEqual([]);
     },
   );
 
   it("sends no body and no content length without a body", async () => {
     await client().delete("/account");
-    expect(server.requests[0]).toMatchObject({ method: "DELETE", body: "" });
-    expect(server.requests[0].headers["content-length"]).toBeUndefined();
+    expect(servers.main.requests[0]).toMatchObject({ method: "DELETE", body: "" });
+    expect(servers.main.requests[0].headers["content-length"]).toBeUndefined();
   });
 });
 
@@ -135,21 +119,21 @@ describe("response decoding", () => {
     ["text/html", "<p>hi</p>", "<p>hi</p>"],
     ["", "", ""],
   ])("decodes %j body %j", async (contentType, text, expected) => {
-    server.handle(answerText(200, text, contentType));
+    servers.main.handle(answerText(200, text, contentType));
     const response = await client().get("/x");
     expect(response.data).toEqual(expected);
     expect(response.status).toBe(200);
   });
 
   it("fails on a JSON body that does not parse", async () => {
-    server.handle(answerText(200, "{oops", "application/json"));
+    servers.main.handle(answerText(200, "{oops", "application/json"));
     const failure = await failureOf(client().get("/x"));
     expect(failure.kind).toBe("unknown");
     expect(failure.description).toMatch(/^The response body is not valid JSON: SyntaxError/);
   });
 
   it("gives the response headers with lower-case names", async () => {
-    server.handle((_request, response) => {
+    servers.main.handle((_request, response) => {
       response.setHeader("X-Trace", "abc");
       response.end();
     });
@@ -165,35 +149,35 @@ describe("status acceptance", () => {
     [600, "The server answered with status 600 (non-standard), which this request does not accept."],
     [303, "The server answered with status 303 (redirection), which this request does not accept."],
   ])("refuses status %i by default, carrying the decoded response", async (status, description) => {
-    server.handle(answerJson(status, { why: "no" }));
+    servers.main.handle(answerJson(status, { why: "no" }));
     const failure = await failureOf(client().get("/x"));
     expect(failure).toMatchObject({ kind: "badResponse", description, message: description });
     expect(failure.response).toMatchObject({ status, data: { why: "no" } });
   });
 
   it.each([200, 204, 299])("accepts status %i by default", async (status) => {
-    server.handle(answerText(status, ""));
+    servers.main.handle(answerText(status, ""));
     await expect(client().get("/x")).resolves.toMatchObject({ status });
   });
 
   it("uses a per-request acceptance test instead of the default", async () => {
-    server.handle(answerJson(422, { a: "b" }));
+    servers.main.handle(answerJson(422, { a: "b" }));
     const accept422 = (status: number) => status === 422;
     await expect(client().get("/x", { validateStatus: accept422 })).resolves.toMatchObject({ status: 422 });
-    server.handle(answerJson(200, {}));
+    servers.main.handle(answerJson(200, {}));
     expect((await failureOf(client().get("/x", { validateStatus: accept422 }))).kind).toBe("badResponse");
   });
 
   it("does not follow a redirect, so headers never reach another origin", async () => {
-    server.handle((_request, response) => {
-      response.writeHead(302, { location: `${other.origin}/api/v1/me` });
+    servers.main.handle((_request, response) => {
+      response.writeHead(302, { location: `${servers.elsewhere.origin}/api/v1/me` });
       response.end();
     });
     const failure = await failureOf(client().get("/me", { headers: { authorization: "Bearer secret" } }));
     expect(failure.kind).toBe("badResponse");
     expect(failure.response?.status).toBe(302);
     expect(failure.description).toContain("302 (redirection)");
-    expect(other.requests).toEqual([]);
+    expect(servers.elsewhere.requests).toEqual([]);
   });
 });
 
@@ -202,7 +186,7 @@ describe("time-outs and connection failures", () => {
   const long = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
 
   it("reports a receive time-out when the server never starts its answer", async () => {
-    server.handle(() => {});
+    servers.main.handle(() => {});
     const failure = await failureOf(client(short).get("/x"));
     expect(failure).toMatchObject({
       kind: "receiveTimeout",
@@ -211,7 +195,7 @@ describe("time-outs and connection failures", () => {
   });
 
   it("reports a connection time-out when the connect limit is the shorter one", async () => {
-    server.handle(() => {});
+    servers.main.handle(() => {});
     const failure = await failureOf(client({ connectTimeoutMs: 100, receiveTimeoutMs: 1000 }).get("/x"));
     expect(failure).toMatchObject({
       kind: "connectionTimeout",
@@ -220,7 +204,7 @@ describe("time-outs and connection failures", () => {
   });
 
   it("reports a receive time-out when the body stops half-way", async () => {
-    server.handle((_request, response) => {
+    servers.main.handle((_request, response) => {
       response.writeHead(200, { "content-type": "application/json" });
       response.write('{"a":');
     });
@@ -229,7 +213,7 @@ describe("time-outs and connection failures", () => {
   });
 
   it("restarts the receive limit with every piece of the body", async () => {
-    server.handle((_request, response) => {
+    servers.main.handle((_request, response) => {
       response.writeHead(200, { "content-type": "text/plain" });
       const pieces = [..."abcdefgh"];
       const timer = setInterval(() => {
@@ -253,7 +237,7 @@ describe("time-outs and connection failures", () => {
   });
 
   it("reports a connection dropped in the middle of the body", async () => {
-    server.handle((_request, response) => {
+    servers.main.handle((_request, response) => {
       response.writeHead(200, { "content-type": "text/plain", "content-length": "100" });
       response.write("part", () => response.destroy());
     });
@@ -268,7 +252,7 @@ describe("time-outs and connection failures", () => {
     ["a refused status", answerJson(500, {})],
     ["a JSON body that does not parse", answerText(200, "{oops", "application/json")],
   ])("leaves no timer behind after %s", async (_case, handler) => {
-    server.handle(handler);
+    servers.main.handle(handler);
     const before = activeTimers();
     await client(long)
       .get("/x")
@@ -287,7 +271,7 @@ describe("time-outs and connection failures", () => {
     ["before sending", true],
     ["while waiting", false],
   ])("reports a cancel %s", async (_when, early) => {
-    server.handle(() => {});
+    servers.main.handle(() => {});
     const controller = new AbortController();
     if (early) controller.abort();
     const pending = client().get("/x", { signal: controller.signal });

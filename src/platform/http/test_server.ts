@@ -1,6 +1,7 @@
 // Node-only helper for tests: a real HTTP server on 127.0.0.1 with an ephemeral port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll } from "vitest";
 
 /** One request as it reached the server. */
 export interface RecordedRequest {
@@ -86,4 +87,26 @@ function closeServer(server: Server): Promise<void> {
     server.closeAllConnections();
     server.close(() => resolve());
   });
+}
+
+/**
+ * Starts two servers around a test file: `main` plays the backend, `elsewhere` a foreign origin
+ * that must never be reached. What they recorded is cleared after each test.
+ */
+export function setUpTestServers(): { readonly main: TestServer; readonly elsewhere: TestServer } {
+  const servers = {} as { main: TestServer; elsewhere: TestServer };
+  beforeAll(async () => {
+    servers.main = await startTestServer();
+    servers.elsewhere = await startTestServer();
+  });
+  afterAll(async () => {
+    await servers.main?.close();
+    await servers.elsewhere?.close();
+  });
+  afterEach(() => {
+    servers.main.requests.length = 0;
+    servers.elsewhere.requests.length = 0;
+    servers.main.handle(answerJson(200, {}));
+  });
+  return servers;
 }
