@@ -57,7 +57,9 @@ async function benchOpening(): Promise<void> {
     },
   ]);
   const size = (await readFile(file)).length / MIB;
-  console.log(`open a ${size.toFixed(0)} MiB box: ${open.toFixed(1)} ms; read + CRC-32: ${plain.toFixed(1)} ms; ratio ${(open / plain).toFixed(2)}x (goal <= 2x)`);
+  console.log(
+    `open a ${size.toFixed(0)} MiB box: ${open.toFixed(1)} ms; read + CRC-32: ${plain.toFixed(1)} ms; ratio ${(open / plain).toFixed(2)}x (goal <= 2x)`,
+  );
 }
 
 async function benchPuts(): Promise<void> {
@@ -69,7 +71,9 @@ async function benchPuts(): Promise<void> {
     for (let i = 0; i < 1000; i++) await box.put("history", value);
   });
   await box.close();
-  console.log(`1,000 puts of 100 kB (with their compactions): ${total.toFixed(0)} ms, ${(total / 1000).toFixed(2)} ms per put`);
+  console.log(
+    `1,000 puts of 100 kB (with their compactions): ${total.toFixed(0)} ms, ${(total / 1000).toFixed(2)} ms per put`,
+  );
 }
 
 async function benchCompaction(): Promise<void> {
@@ -86,7 +90,9 @@ async function benchCompaction(): Promise<void> {
     await box.close();
     copying = Math.min(copying, await millis(() => copyFile(source, join(dir, "copy.cask"))));
   }
-  console.log(`compact 61 superseded 1 MiB values: ${compaction.toFixed(1)} ms; copying the 62 MiB file: ${copying.toFixed(1)} ms; ratio ${(compaction / copying).toFixed(2)}x`);
+  console.log(
+    `compact 61 superseded 1 MiB values: ${compaction.toFixed(1)} ms; copying the 62 MiB file: ${copying.toFixed(1)} ms; ratio ${(compaction / copying).toFixed(2)}x`,
+  );
 }
 
 try {

@@ -5,7 +5,9 @@ import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = readdirSync(here).filter((f) => f.endsWith(".bench.ts")).sort();
+const benches = readdirSync(here)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .sort();
 if (benches.length === 0) console.log("no benchmarks yet");
 for (const file of benches) {
   console.log(`== ${file}`);

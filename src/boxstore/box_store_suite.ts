@@ -214,7 +214,16 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
 
       it("orders integer keys first, ascending, then text keys by code units", async () => {
         const box = await open("ordered");
-        await box.putAll([["b", 1], [10, 1], ["\uff61", 1], ["ab", 1], [2, 1], ["\u{1f600}", 1], ["a", 1], ["Z", 1]]);
+        await box.putAll([
+          ["b", 1],
+          [10, 1],
+          ["\uff61", 1],
+          ["ab", 1],
+          [2, 1],
+          ["\u{1f600}", 1],
+          ["a", 1],
+          ["Z", 1],
+        ]);
         // A surrogate pair (0xD83D...) sorts before 0xFF61 by code units, though not by code points.
         expect(box.keys()).toEqual([2, 10, "Z", "a", "ab", "b", "\u{1f600}", "\uff61"]);
       });
@@ -229,17 +238,20 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       it.each([
         ["replaced", "old" as string | null],
         ["added", null],
-      ])("rolls back a put whose append failed (key %s) and appends the next put after the last good frame", async (_, before) => {
-        const failing = new FailingFileSystem(env.fs);
-        const box = await open("failing", newStore(failing));
-        if (before !== null) await box.put("key", before);
-        failing.failNext("write", { bytesBeforeFailure: 5 });
-        await expect(box.put("key", "lost")).rejects.toThrow("Injected write failure.");
-        expect(box.get("key")).toBe(before);
-        await box.put("other", "next");
-        const good = before === null ? [] : [encodeFrame("key", before)];
-        expect(await bytesOf("failing.cask")).toEqual(concat(...good, encodeFrame("other", "next")));
-      });
+      ])(
+        "rolls back a put whose append failed (key %s) and appends the next put after the last good frame",
+        async (_, before) => {
+          const failing = new FailingFileSystem(env.fs);
+          const box = await open("failing", newStore(failing));
+          if (before !== null) await box.put("key", before);
+          failing.failNext("write", { bytesBeforeFailure: 5 });
+          await expect(box.put("key", "lost")).rejects.toThrow("Injected write failure.");
+          expect(box.get("key")).toBe(before);
+          await box.put("other", "next");
+          const good = before === null ? [] : [encodeFrame("key", before)];
+          expect(await bytesOf("failing.cask")).toEqual(concat(...good, encodeFrame("other", "next")));
+        },
+      );
 
       it.each([
         ["only the first of two queued puts fails", 1, "third"],
@@ -275,24 +287,32 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         const box = await open("several");
         await box.put("kept", "early");
         for (let i = 1; i <= 62; i++) await box.put("history", value(i));
-        expect(await bytesOf("several.cask")).toEqual(concat(encodeFrame("kept", "early"), encodeFrame("history", value(62))));
+        expect(await bytesOf("several.cask")).toEqual(
+          concat(encodeFrame("kept", "early"), encodeFrame("history", value(62))),
+        );
         expect((await reopen(box)).get("kept")).toBe("early");
       });
 
       it.each([
         ["lands", value(3)],
         ["fails", value(2)],
-      ])("keeps a key's written frame through a compaction while a newer put of it waits and %s", async (outcome, expected) => {
-        const failing = new FailingFileSystem(env.fs);
-        const box = await open("waiting", newStore(failing));
-        await box.put("history", value(1));
-        await box.put("history", value(2));
-        if (outcome === "fails") failing.failNext("write", { pathEndsWith: ".cask" });
-        const results = await Promise.allSettled([box.compact(), box.put("history", value(3))]);
-        expect(results.map((result) => result.status)).toEqual(["fulfilled", outcome === "fails" ? "rejected" : "fulfilled"]);
-        expect(box.get("history")).toBe(expected);
-        expect((await reopen(box)).get("history")).toBe(expected);
-      });
+      ])(
+        "keeps a key's written frame through a compaction while a newer put of it waits and %s",
+        async (outcome, expected) => {
+          const failing = new FailingFileSystem(env.fs);
+          const box = await open("waiting", newStore(failing));
+          await box.put("history", value(1));
+          await box.put("history", value(2));
+          if (outcome === "fails") failing.failNext("write", { pathEndsWith: ".cask" });
+          const results = await Promise.allSettled([box.compact(), box.put("history", value(3))]);
+          expect(results.map((result) => result.status)).toEqual([
+            "fulfilled",
+            outcome === "fails" ? "rejected" : "fulfilled",
+          ]);
+          expect(box.get("history")).toBe(expected);
+          expect((await reopen(box)).get("history")).toBe(expected);
+        },
+      );
 
       it("counts the frames superseded in the file it opened, so the first put compacts them", async () => {
         const frames = Array.from({ length: 61 }, (_, i) => encodeFrame("history", value(i + 1)));

@@ -184,11 +184,14 @@ describe("decodeFrame", () => {
     expect(decodeAll(Buffer.concat([first, second, third.subarray(0, third.length - 3)]))).toEqual(["one", 2.5]);
   });
 
-  it.each([0, 7, 31, 8 * 10, 8 * (third.length - 1) + 7])("refuses a frame with bit %i flipped and all behind it", (bit) => {
-    const bytes = Buffer.concat([first, third, second]);
-    bytes[first.length + (bit >> 3)] ^= 1 << (bit & 7);
-    expect(decodeAll(bytes)).toEqual(["one"]);
-  });
+  it.each([0, 7, 31, 8 * 10, 8 * (third.length - 1) + 7])(
+    "refuses a frame with bit %i flipped and all behind it",
+    (bit) => {
+      const bytes = Buffer.concat([first, third, second]);
+      bytes[first.length + (bit >> 3)] ^= 1 << (bit & 7);
+      expect(decodeAll(bytes)).toEqual(["one"]);
+    },
+  );
 
   it.each<[string, Uint8Array]>([
     ["an empty buffer", new Uint8Array(0)],
@@ -212,7 +215,11 @@ describe("decodeFrame", () => {
   });
 
   it.each<[string, number[], BoxValue]>([
-    ["a date-time without zone as a local date-time", [...historyKey, 16, ...float64(1234.9)], DateTime.fromMillisecondsSinceEpoch(1234, false)],
+    [
+      "a date-time without zone as a local date-time",
+      [...historyKey, 16, ...float64(1234.9)],
+      DateTime.fromMillisecondsSinceEpoch(1234, false),
+    ],
     ["any non-zero truth byte as true", [...historyKey, 3, 2], true],
     ["an integer by truncating its double", [...historyKey, 1, ...float64(-7.9)], -7],
     ["a UTC flag of any non-zero byte", [...historyKey, 18, ...float64(0), 9], new DateTime(0, true)],
@@ -251,7 +258,9 @@ describe("decodeFrame", () => {
 describe("FrameWriter", () => {
   it("appends frames into one buffer and gives each length", () => {
     const writer = new FrameWriter();
-    expect([writer.write("history", "[]"), writer.write("history", deletion), writer.write(3, true)]).toEqual([24, 17, 15]);
+    expect([writer.write("history", "[]"), writer.write("history", deletion), writer.write(3, true)]).toEqual([
+      24, 17, 15,
+    ]);
     expect(writer.length).toBe(56);
     expect(hex(writer.bytes())).toBe(
       hex(Buffer.concat([encodeFrame("history", "[]"), encodeFrame("history", deletion), encodeFrame(3, true)])),

@@ -137,9 +137,20 @@ export interface AppThemeData {
     readonly centerTitle: boolean;
     readonly title: TextStyle;
   };
-  readonly card: { readonly background: Argb; readonly elevation: number; readonly margin: number; readonly radius: number; readonly border: BorderSide };
+  readonly card: {
+    readonly background: Argb;
+    readonly elevation: number;
+    readonly margin: number;
+    readonly radius: number;
+    readonly border: BorderSide;
+  };
   readonly divider: { readonly color: Argb; readonly thickness: number; readonly space: number };
-  readonly listTile: { readonly iconColor: Argb; readonly textColor: Argb; readonly paddingHorizontal: number; readonly paddingVertical: number };
+  readonly listTile: {
+    readonly iconColor: Argb;
+    readonly textColor: Argb;
+    readonly paddingHorizontal: number;
+    readonly paddingVertical: number;
+  };
   readonly filledButton: ButtonTheme;
   readonly outlinedButton: ButtonTheme;
   readonly textButton: ButtonTheme;
@@ -174,9 +185,19 @@ export interface AppThemeData {
   };
   readonly bottomSheet: { readonly background: Argb; readonly topRadius: number; readonly showDragHandle: boolean };
   readonly drawer: { readonly background: Argb; readonly elevation: number };
-  readonly chip: { readonly background: Argb; readonly border: BorderSide; readonly radius: number; readonly label: TextStyle };
+  readonly chip: {
+    readonly background: Argb;
+    readonly border: BorderSide;
+    readonly radius: number;
+    readonly label: TextStyle;
+  };
   readonly progressIndicator: { readonly color: Argb; readonly track: Argb };
-  readonly popupMenu: { readonly background: Argb; readonly elevation: number; readonly radius: number; readonly border: BorderSide };
+  readonly popupMenu: {
+    readonly background: Argb;
+    readonly elevation: number;
+    readonly radius: number;
+    readonly border: BorderSide;
+  };
 }
 
 const p = Palette;
@@ -313,7 +334,9 @@ function withAlpha(color: Argb, alpha: number): Argb {
   return ((Math.round(alpha * 255) << 24) | (color & 0xffffff)) >>> 0;
 }
 
-function surfaceThemes(text: TextTheme): Omit<AppThemeData, "colorScheme" | "textTheme" | keyof ReturnType<typeof buttonThemes>> {
+function surfaceThemes(
+  text: TextTheme,
+): Omit<AppThemeData, "colorScheme" | "textTheme" | keyof ReturnType<typeof buttonThemes>> {
   return {
     scaffoldBackground: p.pageGrey,
     icon: { size: 22, color: p.slate },

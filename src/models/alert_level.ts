@@ -6,7 +6,12 @@ export class AlertLevel {
   static readonly red = new AlertLevel(3, "red");
 
   /** Every level, in index order. */
-  static readonly values: readonly AlertLevel[] = [AlertLevel.green, AlertLevel.yellow, AlertLevel.orange, AlertLevel.red];
+  static readonly values: readonly AlertLevel[] = [
+    AlertLevel.green,
+    AlertLevel.yellow,
+    AlertLevel.orange,
+    AlertLevel.red,
+  ];
 
   private constructor(
     readonly index: number,

@@ -76,12 +76,15 @@ describe("local date-times", () => {
     expect([parsed?.year, parsed?.month, parsed?.day, parsed?.hour, parsed?.minute]).toEqual([2024, 5, 1, 14, 3]);
   });
 
-  it.each(["2024-05-01T14:03:27.512348", "2024-01-15T00:00:00.000", "1900-02-28T23:59:59.999001", "1969-12-31T23:59:59.999999", "0042-03-04T05:06:07.000"])(
-    "writes %s back unchanged",
-    (text) => {
-      expect(DateTime.parse(text)?.toIso8601String()).toBe(text);
-    },
-  );
+  it.each([
+    "2024-05-01T14:03:27.512348",
+    "2024-01-15T00:00:00.000",
+    "1900-02-28T23:59:59.999001",
+    "1969-12-31T23:59:59.999999",
+    "0042-03-04T05:06:07.000",
+  ])("writes %s back unchanged", (text) => {
+    expect(DateTime.parse(text)?.toIso8601String()).toBe(text);
+  });
 
   it("reads a date alone as local midnight", () => {
     expect(DateTime.parse("2024-01-15")?.millisecondsSinceEpoch).toBe(Date.UTC(2024, 0, 15, 5));

@@ -117,7 +117,10 @@ describe("stringifyJson", () => {
     [106.5, "106.5"],
     ['a"\\\n\u0001😀', '"a\\"\\\\\\n\\u0001😀"'],
     [[1, null, true, "x"], '[1,null,true,"x"]'],
-    [{ id: 1, location: { lat: new JsonReal(-6.2), lng: new JsonReal(106) } }, '{"id":1,"location":{"lat":-6.2,"lng":106.0}}'],
+    [
+      { id: 1, location: { lat: new JsonReal(-6.2), lng: new JsonReal(106) } },
+      '{"id":1,"location":{"lat":-6.2,"lng":106.0}}',
+    ],
   ])("writes %o as %s", (value, expected) => {
     expect(stringifyJson(value)).toBe(expected);
   });

@@ -1,4 +1,12 @@
-import { JsonReal, getJsonKey, isJsonArray, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from "./json.ts";
+import {
+  JsonReal,
+  getJsonKey,
+  isJsonArray,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "./json.ts";
 
 /**
  * Readers for the keys of a decoded object. A missing key and a key holding null both read as

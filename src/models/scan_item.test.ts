@@ -21,7 +21,15 @@ describe("ScanItem.fromJson", () => {
   it("reads every field of a full entry", () => {
     const item = decode(`{"id": 42, "code": "ABC", "product": "Tea", "result": "valid", "alert_level": "red",
       "scanned_at": "2024-05-01T14:03:27.512348Z", "location": {"lat": -6.2, "lng": 106}}`);
-    expect(item).toMatchObject({ id: 42, code: "ABC", product: "Tea", result: "valid", alertLevel: "red", lat: -6.2, lng: 106 });
+    expect(item).toMatchObject({
+      id: 42,
+      code: "ABC",
+      product: "Tea",
+      result: "valid",
+      alertLevel: "red",
+      lat: -6.2,
+      lng: 106,
+    });
     expect(item.scannedAt).toStrictEqual(DateTime.fromEpochParts(Date.UTC(2024, 4, 1, 14, 3, 27, 512), 348, true));
   });
 
@@ -67,7 +75,16 @@ describe("ScanItem.fromJson", () => {
 });
 
 describe("ScanItem.toJson", () => {
-  const item = new ScanItem({ id: 1714572207512, code: "ABC", product: "Tea", result: "valid", alertLevel: "green", scannedAt, lat: -6.2, lng: 106 });
+  const item = new ScanItem({
+    id: 1714572207512,
+    code: "ABC",
+    product: "Tea",
+    result: "valid",
+    alertLevel: "green",
+    scannedAt,
+    lat: -6.2,
+    lng: 106,
+  });
 
   it("writes seven keys in order, with reals and a local date-time without zone", () => {
     expect(stringifyJson(item.toJson())).toBe(
@@ -92,7 +109,16 @@ describe("ScanItem.toJson", () => {
     [1.5, null],
     [null, 2.5],
   ])("writes the location as null for lat %s and lng %s", (lat, lng) => {
-    const json = new ScanItem({ id: 0, code: "", product: "", result: "", alertLevel: "green", scannedAt, lat, lng }).toJson();
+    const json = new ScanItem({
+      id: 0,
+      code: "",
+      product: "",
+      result: "",
+      alertLevel: "green",
+      scannedAt,
+      lat,
+      lng,
+    }).toJson();
     expect(Object.keys(json)).toEqual(["id", "code", "product", "result", "alert_level", "scanned_at", "location"]);
     expect(json["location"]).toBeNull();
   });

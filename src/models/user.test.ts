@@ -7,12 +7,12 @@ function decode(text: string): User {
 }
 
 describe("User.fromJson", () => {
-  it.each([
-    '{"id": 7}',
-    '{"id": 7, "name": null, "email": null, "avatar_url": null, "role": null}',
-  ])("gives the defaults for %s", (text) => {
-    expect(decode(text)).toStrictEqual(new User({ id: 7, name: "", email: "", avatarUrl: null, role: "consumer" }));
-  });
+  it.each(['{"id": 7}', '{"id": 7, "name": null, "email": null, "avatar_url": null, "role": null}'])(
+    "gives the defaults for %s",
+    (text) => {
+      expect(decode(text)).toStrictEqual(new User({ id: 7, name: "", email: "", avatarUrl: null, role: "consumer" }));
+    },
+  );
 
   it("keeps every value exactly as sent, an empty avatar address included", () => {
     const user = decode('{"id": 12, "name": " Ana ", "email": "ANA@x", "avatar_url": "", "role": "admin", "extra": 1}');

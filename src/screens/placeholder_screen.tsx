@@ -21,10 +21,20 @@ export function PlaceholderScreen({ name }: { name: string }) {
         <p>{path}</p>
         <nav aria-label="Try navigation" style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 8 }}>
           {paths.map((target) => [
-            <button key={`go ${target}`} type="button" className={themeClasses.outlinedButton} onClick={() => router.go(target)}>
+            <button
+              key={`go ${target}`}
+              type="button"
+              className={themeClasses.outlinedButton}
+              onClick={() => router.go(target)}
+            >
               Go {target}
             </button>,
-            <button key={`push ${target}`} type="button" className={themeClasses.outlinedButton} onClick={() => router.push(target)}>
+            <button
+              key={`push ${target}`}
+              type="button"
+              className={themeClasses.outlinedButton}
+              onClick={() => router.push(target)}
+            >
               Push {target}
             </button>,
           ])}

@@ -51,7 +51,9 @@ describe("verifyByCode answers", () => {
 
   it.each([200, 422])("lets a decoding type error with status %i through unchanged", async (status) => {
     servers.main.handle(answerJson(status, { is_fake: "yes" }));
-    const error = await api().verifyByCode({ code: "ABC123" }).catch((e: unknown) => e);
+    const error = await api()
+      .verifyByCode({ code: "ABC123" })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(AppException);
   });
@@ -77,10 +79,7 @@ describe("verifyByCode request", () => {
       { code: "ABC123", deviceInfo: "android|Samsung SM-G991B|sdk 33|id" },
       "/api/v1/v/ABC123?device_info=android%7CSamsung+SM-G991B%7Csdk+33%7Cid",
     ],
-    [
-      { code: "ABC123", lat: 1.5, lng: -0.25, deviceInfo: "d i" },
-      "/api/v1/v/ABC123?lat=1.5&lng=-0.25&device_info=d+i",
-    ],
+    [{ code: "ABC123", lat: 1.5, lng: -0.25, deviceInfo: "d i" }, "/api/v1/v/ABC123?lat=1.5&lng=-0.25&device_info=d+i"],
     [{ code: "AB C" }, "/api/v1/v/AB%20C"],
     [{ code: "" }, "/api/v1/v/"],
     [
@@ -126,16 +125,13 @@ describe("verifyByCode request", () => {
     "..%2F..%2Fme",
     "..%5cme",
     "..;/me",
-  ])(
-    "refuses the hostile code %j without sending it",
-    async (code) => {
-      const text = await failureText(api().verifyByCode({ code, token: "secret" }));
-      expect(text).toBe(
-        "Exception: Network error: The request was not sent: its address would leave the permitted path of the server.",
-      );
-      expect(servers.main.requests).toEqual([]);
-    },
-  );
+  ])("refuses the hostile code %j without sending it", async (code) => {
+    const text = await failureText(api().verifyByCode({ code, token: "secret" }));
+    expect(text).toBe(
+      "Exception: Network error: The request was not sent: its address would leave the permitted path of the server.",
+    );
+    expect(servers.main.requests).toEqual([]);
+  });
 
   it.each([
     "//evil.example/x",
@@ -302,7 +298,9 @@ describe("history pages", () => {
     ["a body that is no JSON object", answerText(200, "<html></html>", "text/html")],
   ])("fails with a type error on %s", async (_case, handler) => {
     servers.main.handle(handler);
-    const error = await api().getScanHistory("tok", 1).catch((e: unknown) => e);
+    const error = await api()
+      .getScanHistory("tok", 1)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
   });
 

@@ -10,7 +10,13 @@ describe("parseUriReference", () => {
       query: "q=1&r",
       fragment: "f/?",
     });
-    expect(parseUriReference("a/b")).toEqual({ scheme: null, authority: null, path: "a/b", query: null, fragment: null });
+    expect(parseUriReference("a/b")).toEqual({
+      scheme: null,
+      authority: null,
+      path: "a/b",
+      query: null,
+      fragment: null,
+    });
   });
 
   it.each([

@@ -54,7 +54,10 @@ describe("StatusPill", () => {
         <StatusPill label="Genuine" color={Palette.statusGreen} compact />
       </div>,
     );
-    const [regular, compact] = screen.getByText("Genuine").elements().map((label) => label.parentElement!);
+    const [regular, compact] = screen
+      .getByText("Genuine")
+      .elements()
+      .map((label) => label.parentElement!);
     const regularStyle = getComputedStyle(regular!);
     const compactStyle = getComputedStyle(compact!);
     expect([regularStyle.paddingTop, regularStyle.paddingLeft, regularStyle.fontSize]).toEqual(["5px", "12px", "12px"]);
@@ -177,7 +180,11 @@ describe("measured look", () => {
     expect(label.getBoundingClientRect().width).toBe(104);
     expect(label.getBoundingClientRect().top).toBe(value.getBoundingClientRect().top);
     expect(value.getBoundingClientRect().height).toBeGreaterThan(2 * parseFloat(style(value).fontSize));
-    expect([style(value).textAlign, style(row).paddingTop, style(row).paddingBottom]).toEqual(["right", "12px", "12px"]);
+    expect([style(value).textAlign, style(row).paddingTop, style(row).paddingBottom]).toEqual([
+      "right",
+      "12px",
+      "12px",
+    ]);
     expect(style(row).boxShadow).toBe("rgb(227, 232, 239) 0px -1px 0px 0px inset");
   });
 
@@ -204,13 +211,20 @@ describe("measured look", () => {
       ["Zel", "rgb(58, 10, 14)"],
       ["vano", "rgb(184, 16, 28)"],
     ]);
-    expect([style(mark).fontFamily, style(mark).fontWeight, style(mark).fontSize]).toEqual(['MPLUSRounded1c', "800", "36px"]);
+    expect([style(mark).fontFamily, style(mark).fontWeight, style(mark).fontSize]).toEqual([
+      "MPLUSRounded1c",
+      "800",
+      "36px",
+    ]);
   });
 
   it("draws the bottom bar 60 high under a 1-px line, with equal tabs", async () => {
     const screen = await themed(<AppBottomNav currentIndex={0} />);
     const bar = screen.getByRole("navigation").element();
-    const tabs = screen.getByRole("button").elements().map((tab) => tab.getBoundingClientRect());
+    const tabs = screen
+      .getByRole("button")
+      .elements()
+      .map((tab) => tab.getBoundingClientRect());
     expect([bar.getBoundingClientRect().height, style(bar).borderTopWidth, style(bar).borderTopColor]).toEqual([
       61,
       "1px",
@@ -218,7 +232,11 @@ describe("measured look", () => {
     ]);
     expect(new Set(tabs.map((tab) => tab.width)).size).toBe(1);
     const [selected, other] = ["Scan", "History"].map((name) => screen.getByText(name, { exact: true }).element());
-    expect([style(selected!).color, style(selected!).fontWeight, style(selected!).fontSize]).toEqual(["rgb(184, 16, 28)", "700", "11px"]);
+    expect([style(selected!).color, style(selected!).fontWeight, style(selected!).fontSize]).toEqual([
+      "rgb(184, 16, 28)",
+      "700",
+      "11px",
+    ]);
     expect([style(other!).color, style(other!).fontWeight]).toEqual(["rgb(148, 163, 184)", "500"]);
   });
 
@@ -226,8 +244,18 @@ describe("measured look", () => {
     const screen = await themed(<_GoogleLogo size={20} />);
     const badge = screen.container.querySelector(".zv-google-logo")!;
     const box = badge.getBoundingClientRect();
-    expect([box.width, box.height, style(badge).borderRadius, style(badge).backgroundColor]).toEqual([20, 20, "50%", "rgb(66, 133, 244)"]);
-    expect([badge.textContent, style(badge).color, style(badge).fontSize, style(badge).fontWeight]).toEqual(["G", "rgb(255, 255, 255)", "12px", "700"]);
+    expect([box.width, box.height, style(badge).borderRadius, style(badge).backgroundColor]).toEqual([
+      20,
+      20,
+      "50%",
+      "rgb(66, 133, 244)",
+    ]);
+    expect([badge.textContent, style(badge).color, style(badge).fontSize, style(badge).fontWeight]).toEqual([
+      "G",
+      "rgb(255, 255, 255)",
+      "12px",
+      "700",
+    ]);
   });
 });
 

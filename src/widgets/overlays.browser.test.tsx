@@ -118,7 +118,12 @@ describe("dialog", () => {
     await expect.element(modal).toHaveAccessibleDescription("Are you sure you want to sign out?");
     expect(modal.element().contains(document.activeElement)).toBe(true);
     const title = getComputedStyle(page.getByRole("heading", { name: "Sign Out" }).element());
-    expect([title.fontSize, title.fontWeight, title.letterSpacing, title.color]).toEqual(["17px", "700", "normal", "rgb(15, 27, 45)"]);
+    expect([title.fontSize, title.fontWeight, title.letterSpacing, title.color]).toEqual([
+      "17px",
+      "700",
+      "normal",
+      "rgb(15, 27, 45)",
+    ]);
     const content = getComputedStyle(page.getByText("Are you sure you want to sign out?").element());
     expect([content.fontSize, content.lineHeight, content.color]).toEqual(["14px", "20.3px", "rgb(90, 107, 133)"]);
     expect(getComputedStyle(modal.element()).borderRadius).toBe("18px");

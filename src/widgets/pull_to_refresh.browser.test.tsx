@@ -15,7 +15,9 @@ function touchDrag(element: Element, fromY: number, toY: number): void {
 
 function mouseDrag(element: Element, fromY: number, toY: number): void {
   const at = (type: string, y: number, target: EventTarget) =>
-    target.dispatchEvent(new PointerEvent(type, { clientY: y, clientX: 10, pointerType: "mouse", button: 0, bubbles: true }));
+    target.dispatchEvent(
+      new PointerEvent(type, { clientY: y, clientX: 10, pointerType: "mouse", button: 0, bubbles: true }),
+    );
   at("pointerdown", fromY, element);
   for (let y = fromY; y <= toY; y += 10) at("pointermove", y, window);
   at("pointerup", toY, window);

@@ -54,9 +54,7 @@ export function PullToRefresh({ onRefresh, children, threshold = defaultThreshol
       onTouchEnd={(event) => end(event.changedTouches[0]?.clientY ?? null)}
       onTouchCancel={() => end(null)}
     >
-      {(pull > 0 || refreshing) && (
-        <RefreshIndicator progress={refreshing ? null : Math.min(1, pull / threshold)} />
-      )}
+      {(pull > 0 || refreshing) && <RefreshIndicator progress={refreshing ? null : Math.min(1, pull / threshold)} />}
       {children}
     </div>
   );
@@ -128,7 +126,14 @@ function RefreshIndicator({ progress }: { progress: number | null }) {
           transform="rotate(-90 12 12)"
         >
           {progress === null && (
-            <animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" dur="1s" repeatCount="indefinite" />
+            <animateTransform
+              attributeName="transform"
+              type="rotate"
+              from="0 12 12"
+              to="360 12 12"
+              dur="1s"
+              repeatCount="indefinite"
+            />
           )}
         </circle>
       </svg>

@@ -68,14 +68,17 @@ describe("ScanHistoryTile", () => {
     ["yellow", "warning", "info", "rgb(202, 138, 4)", "Warning"],
     ["orange", "invalid", "warning", "rgb(234, 88, 12)", "Counterfeit"],
     ["green", "Pending", "check_circle", "rgb(21, 163, 74)", "Pending"],
-  ])("with alertLevel %j and result %j shows %s in %s and the label %j", async (alertLevel, result, icon, color, label) => {
-    const screen = await renderTile(item({ alertLevel, result }));
-    const glyph = screen.container.querySelector(`svg[data-icon="${icon}"]`);
-    expect(glyph).not.toBeNull();
-    expect(getComputedStyle(glyph!).color).toBe(color);
-    const pill = screen.getByText(label, { exact: true });
-    expect(getComputedStyle(pill.element()).color).toBe(color);
-  });
+  ])(
+    "with alertLevel %j and result %j shows %s in %s and the label %j",
+    async (alertLevel, result, icon, color, label) => {
+      const screen = await renderTile(item({ alertLevel, result }));
+      const glyph = screen.container.querySelector(`svg[data-icon="${icon}"]`);
+      expect(glyph).not.toBeNull();
+      expect(getComputedStyle(glyph!).color).toBe(color);
+      const pill = screen.getByText(label, { exact: true });
+      expect(getComputedStyle(pill.element()).color).toBe(color);
+    },
+  );
 
   it("keeps the date line and the pill when product and code are empty", async () => {
     const screen = await renderTile(item({ product: "", code: "" }));

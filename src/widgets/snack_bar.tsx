@@ -51,7 +51,9 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
   return (
     <SnackBarContext.Provider value={controller}>
       {children}
-      <div className="zv-snack-bar-layer" role="status" aria-live="polite">{current && <SnackBar key={current.serial} shown={current} onHide={hideCurrent} />}</div>
+      <div className="zv-snack-bar-layer" role="status" aria-live="polite">
+        {current && <SnackBar key={current.serial} shown={current} onHide={hideCurrent} />}
+      </div>
     </SnackBarContext.Provider>
   );
 }

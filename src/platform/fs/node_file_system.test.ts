@@ -96,7 +96,10 @@ describe("locks", () => {
 
   it.each([
     ["a pid that is not running", "2147483646 stale"],
-    ["this thread's own pid and thread id, as an earlier process with our pid left it", `${process.pid} ${threadId} old`],
+    [
+      "this thread's own pid and thread id, as an earlier process with our pid left it",
+      `${process.pid} ${threadId} old`,
+    ],
     ["no pid at all", ""],
   ])("takes over an owner marker with %s", async (_, content) => {
     const path = join(dir, "box.lock");
@@ -143,7 +146,11 @@ await new NodeFileSystem().lock(workerData.path);
 parentPort.postMessage("locked");
 `,
   );
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx/esm/api").replace(/\.cjs$/, ".mjs")).href;
+  const tsx = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve("tsx/esm/api")
+      .replace(/\.cjs$/, ".mjs"),
+  ).href;
   const module = new URL("./node_file_system.ts", import.meta.url).href;
   const thread = new Worker(script, { workerData: { tsx, module, path } });
   threads.push(thread);

@@ -2,13 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpClient, type HttpClientSettings } from "./http_client.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { REFUSED_PATHS, SENT_PATHS } from "./request_url_cases.ts";
-import {
-  answerJson,
-  answerText,
-  closedPort,
-  setUpTestServers,
-  type TestHandler,
-} from "./test_server.ts";
+import { answerJson, answerText, closedPort, setUpTestServers, type TestHandler } from "./test_server.ts";
 
 const servers = setUpTestServers();
 
@@ -55,7 +49,13 @@ describe("request address", () => {
     [{}, "/api/v1/x"],
     [{ a: "1 2", b: "x&y=z" }, "/api/v1/x?a=1+2&b=x%26y%3Dz"],
     [{ z: "1", a: "2" }, "/api/v1/x?z=1&a=2"],
-    [[["b", "1"], ["a", "2"]] as const, "/api/v1/x?b=1&a=2"],
+    [
+      [
+        ["b", "1"],
+        ["a", "2"],
+      ] as const,
+      "/api/v1/x?b=1&a=2",
+    ],
   ])("form-encodes the query %j in insertion order", async (query, expected) => {
     await client().get("/x", { query });
     expect(servers.main.requests[0].url).toBe(expected);

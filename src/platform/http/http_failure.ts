@@ -3,12 +3,7 @@ import { statusClass } from "./status_class.ts";
 
 /** What went wrong with a request, in the terms callers react to. */
 export type HttpFailureKind =
-  | "connectionTimeout"
-  | "receiveTimeout"
-  | "badResponse"
-  | "connectionError"
-  | "cancel"
-  | "unknown";
+  "connectionTimeout" | "receiveTimeout" | "badResponse" | "connectionError" | "cancel" | "unknown";
 
 interface HttpFailureDetails {
   readonly response?: HttpResponse;

@@ -65,7 +65,7 @@ function joinQueries(own: string | undefined, added: string): string | undefined
 function percentEncode(text: string, allowed: RegExp): string {
   const encoder = new TextEncoder();
   let out = "";
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const escape = ESCAPE.exec(text.slice(i, i + 3));
     if (escape) {
       out += escape[0];

@@ -5,10 +5,7 @@ import type { ResponseData } from "./http_response.ts";
  * Reads a body to its end as a stream, calling `onPiece` after every piece so
  * that a caller can restart its receive time-out.
  */
-export async function readBodyBytes(
-  body: ReadableStream<Uint8Array> | null,
-  onPiece: () => void,
-): Promise<Uint8Array> {
+export async function readBodyBytes(body: ReadableStream<Uint8Array> | null, onPiece: () => void): Promise<Uint8Array> {
   if (body === null) return new Uint8Array();
   const reader = body.getReader();
   const pieces: Uint8Array[] = [];

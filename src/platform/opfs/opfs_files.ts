@@ -22,7 +22,11 @@ export class OpfsFiles {
     // The root exists when the engine hands it out; asking is the check that storage works.
     if (parsed.name === "") return parent !== undefined;
     if (!parent) return false;
-    const found = (lookup: Promise<unknown>) => lookup.then(() => true, () => false);
+    const found = (lookup: Promise<unknown>) =>
+      lookup.then(
+        () => true,
+        () => false,
+      );
     return (await found(parent.getFileHandle(parsed.name))) || found(parent.getDirectoryHandle(parsed.name));
   }
 
@@ -60,7 +64,10 @@ export class OpfsFiles {
     const source = parseOpfsPath(from);
     const target = parseOpfsPath(to);
     if (source.key === target.key) return;
-    for (const [parsed, path] of [[source, from], [target, to]] as const) {
+    for (const [parsed, path] of [
+      [source, from],
+      [target, to],
+    ] as const) {
       if (this._shared.isOpen(parsed.key)) throw describeFailure(new HandleInUseError(parsed.key, false), path);
     }
     const sourceDirectory = await this._attempt(from, () => this._directory(source.directories, false));
@@ -91,8 +98,12 @@ export class OpfsFiles {
 
   async lock(path: string): Promise<number> {
     const parsed = parseOpfsPath(path);
-    const access = await this._attempt(path, () =>
-      this._shared.acquireExclusive(parsed.key, async () => (await this._file(parsed, true)).createSyncAccessHandle()),
+    const access = await this._attempt(
+      path,
+      () =>
+        this._shared.acquireExclusive(parsed.key, async () =>
+          (await this._file(parsed, true)).createSyncAccessHandle(),
+        ),
       "lock",
     );
     try {

@@ -48,5 +48,4 @@ export interface CarriedError {
 }
 
 export type OpfsResponseMessage =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: CarriedError };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: CarriedError };

@@ -7,7 +7,10 @@ interface Entry {
 }
 
 export class HandleInUseError extends Error {
-  constructor(readonly path: string, readonly exclusive: boolean) {
+  constructor(
+    readonly path: string,
+    readonly exclusive: boolean,
+  ) {
     super(exclusive ? `Lock already held: ${path}` : `File is in use: ${path}`);
     this.name = "NoModificationAllowedError";
   }

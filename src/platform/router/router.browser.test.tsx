@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { StrictMode, useEffect, useState } from "react";
 import { FakeBackButton } from "../back_button/fake_back_button.ts";
-import { createProvider, ProviderContainer, ProviderScope, StateNotifier, useListen, useWatch } from "../state/index.ts";
+import {
+  createProvider,
+  ProviderContainer,
+  ProviderScope,
+  StateNotifier,
+  useListen,
+  useWatch,
+} from "../state/index.ts";
 import { usePage, usePopGuard, useRouteExtra } from "./page_context.ts";
 import { useRouter } from "./router_context.ts";
 import { RouterView } from "./router_view.tsx";

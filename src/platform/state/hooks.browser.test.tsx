@@ -47,7 +47,11 @@ describe("state hooks", () => {
       renders += 1;
       return <p>n = {useWatch(countProvider).n}</p>;
     }
-    const screen = await render(<ProviderScope><Watcher /></ProviderScope>);
+    const screen = await render(
+      <ProviderScope>
+        <Watcher />
+      </ProviderScope>,
+    );
     const notifier = theHolder();
     const before = renders;
     const same = notifier.state;
@@ -82,7 +86,9 @@ describe("state hooks", () => {
     }
     const screen = await render(
       <StrictMode>
-        <ProviderScope><Toggle /></ProviderScope>
+        <ProviderScope>
+          <Toggle />
+        </ProviderScope>
       </StrictMode>,
     );
     const notifier = theHolder();
@@ -106,8 +112,16 @@ describe("state hooks", () => {
       return null;
     }
     expect(created).toBe(0);
-    const screen = await render(<ProviderScope><Asker /></ProviderScope>);
-    await screen.rerender(<ProviderScope><Asker /></ProviderScope>);
+    const screen = await render(
+      <ProviderScope>
+        <Asker />
+      </ProviderScope>,
+    );
+    await screen.rerender(
+      <ProviderScope>
+        <Asker />
+      </ProviderScope>,
+    );
     expect(created).toBe(1);
     expect(new Set(holders).size).toBe(1);
     expect(readProvider(countProvider)).toBe(holders[0].state);

@@ -145,7 +145,11 @@ function Overlays() {
   const shot = new URLSearchParams(location.search).get("overlay");
   useEffect(() => {
     if (shot === "snack") {
-      snack.show({ message: "Format QR Code tidak valid", action: { label: "Retry", onPressed: () => {} }, duration: Infinity });
+      snack.show({
+        message: "Format QR Code tidak valid",
+        action: { label: "Retry", onPressed: () => {} },
+        duration: Infinity,
+      });
     }
     if (shot === "dialog") {
       void dialog.show(({ close }) => (
@@ -180,7 +184,14 @@ function Gallery() {
         <Tiles />
       </Shot>
       <Shot name="section_label">
-        <AppSectionLabel text="Recent Scans" trailing={<button type="button" className={themeClasses.textButton}>View all</button>} />
+        <AppSectionLabel
+          text="Recent Scans"
+          trailing={
+            <button type="button" className={themeClasses.textButton}>
+              View all
+            </button>
+          }
+        />
         <AppSectionLabel text="Details" />
       </Shot>
       <Shot name="status_pills">
