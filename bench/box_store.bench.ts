@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { BoxStore } from "../src/boxstore/box_store.ts";
 import { crc32 } from "../src/boxstore/crc32.ts";
 import { encodeFrame } from "../src/boxstore/frame.ts";
-import { NodeFileSystem } from "../src/platform/fs/node_file_system.ts";
+import { NodeFileSystem } from "../src/testing/node_file_system.ts";
 
 const MIB = 1024 * 1024;
 const ROUNDS = 5;

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ZelvanoApp } from "./app.tsx";
-import { rootAppBoxStore } from "./boxstore/app_box_store.ts";
+import { rootAppBoxStore } from "./services/app_box_store.ts";
 import { ProviderScope } from "./platform/state/index.ts";
 
 /** Roots the box store, then shows the app; a failure to root it is left uncaught, so the app does not start. */

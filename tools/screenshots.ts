@@ -33,7 +33,7 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 
 async function shootGallery(browser: Browser, origin: string): Promise<string[]> {
   const written: string[] = [];
-  const page = await openPage(browser, `${origin}/src/widgets/app_ui/gallery.html`);
+  const page = await openPage(browser, `${origin}/tools/gallery/gallery.html`);
   for (const section of await page.locator("section[data-shot]").all()) {
     const name = await section.getAttribute("data-shot");
     const path = join(outDir, `component_${name}.png`);
@@ -43,7 +43,7 @@ async function shootGallery(browser: Browser, origin: string): Promise<string[]>
   await page.screenshot({ path: join(outDir, "component_gallery.png"), fullPage: true });
   await page.close();
   for (const overlay of ["snack", "dialog"]) {
-    const shot = await openPage(browser, `${origin}/src/widgets/app_ui/gallery.html?overlay=${overlay}`);
+    const shot = await openPage(browser, `${origin}/tools/gallery/gallery.html?overlay=${overlay}`);
     await shot.waitForTimeout(400); // let the entry animation end
     const path = join(outDir, `overlay_${overlay}.png`);
     await shot.screenshot({ path });

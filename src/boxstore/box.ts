@@ -3,7 +3,7 @@ import type { BoxEntries, FrameChange, Transaction } from "./box_entries.ts";
 import { releaseLock, type OpenedFiles } from "./box_open.ts";
 import type { BoxPaths } from "./box_paths.ts";
 import { SerialQueue } from "./serial_queue.ts";
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "./file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
 import { deletion, FrameWriter, type BoxKey, type BoxValue, type Deletion } from "./frame.ts";
 
 export const closedMessage = "Box has already been closed.";

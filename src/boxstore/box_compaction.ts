@@ -1,5 +1,5 @@
 import type { BoxEntry } from "./box_entries.ts";
-import type { AppendHandle, BoxFileSystem, ReadHandle } from "./file_system.ts";
+import type { AppendHandle, BoxFileSystem, ReadHandle } from "../platform/fs/file_system.ts";
 
 /** The old file is streamed through windows of this size, larger when one frame is larger. */
 const READ_WINDOW_BYTES = 64_000;

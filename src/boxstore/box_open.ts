@@ -1,6 +1,6 @@
 import { BoxEntries } from "./box_entries.ts";
 import type { BoxPaths } from "./box_paths.ts";
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "./file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
 import { decodeFrame } from "./frame.ts";
 
 export const restoringMessage = "Restoring compacted file.";

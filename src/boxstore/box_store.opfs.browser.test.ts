@@ -1,5 +1,5 @@
-import { makeOpfsTestDirectory } from "../platform/opfs/opfs_test_directory.ts";
-import { boxStoreSuite } from "./box_store_suite.ts";
+import { makeOpfsTestDirectory } from "../testing/opfs_test_directory.ts";
+import { boxStoreSuite } from "../testing/box_store_suite.ts";
 
 // The store's behaviour, on the browser's own files: each test gets a fresh OPFS directory.
 boxStoreSuite(async () => {

@@ -1,7 +1,7 @@
 import { Box } from "./box.ts";
 import { openBoxFiles } from "./box_open.ts";
 import { boxFileName, boxPaths, checkBoxName, rootPath } from "./box_paths.ts";
-import type { BoxFileSystem } from "./file_system.ts";
+import type { BoxFileSystem } from "../platform/fs/file_system.ts";
 
 export { Box, closedMessage } from "./box.ts";
 export { unexpectedEofMessage } from "./box_compaction.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../models/date_time.ts";
+import { DateTime } from "../core/date_time.ts";
 import { crc32 } from "./crc32.ts";
 import {
   BoxBoolList,

@@ -1,4 +1,4 @@
-import { DateTime } from "../models/date_time.ts";
+import { DateTime } from "../core/date_time.ts";
 import { crc32 } from "./crc32.ts";
 import type { FrameBuffer } from "./frame_buffer.ts";
 import {

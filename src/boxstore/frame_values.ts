@@ -1,4 +1,4 @@
-import type { DateTime } from "../models/date_time.ts";
+import type { DateTime } from "../core/date_time.ts";
 
 /**
  * How box values look on this side, chosen so that what is read back is what was put:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "./date_time.ts";
-import { parseJson, stringifyJson, type JsonObject } from "./json.ts";
+import { DateTime } from "../core/date_time.ts";
+import { parseJson, stringifyJson, type JsonObject } from "../core/json.ts";
 import { ScanItem } from "./scan_item.ts";
 
 function decode(text: string): ScanItem {

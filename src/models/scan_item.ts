@@ -1,6 +1,6 @@
-import { DateTime } from "./date_time.ts";
-import { JsonReal, type JsonObject } from "./json.ts";
-import { optionalNumber, optionalObject, optionalText, optionalTruncatedInteger } from "./json_fields.ts";
+import { DateTime } from "../core/date_time.ts";
+import { JsonReal, type JsonObject } from "../core/json.ts";
+import { optionalNumber, optionalObject, optionalText, optionalTruncatedInteger } from "../core/json_fields.ts";
 
 export interface ScanItemFields {
   id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, stringifyJson, type JsonObject } from "./json.ts";
+import { parseJson, stringifyJson, type JsonObject } from "../core/json.ts";
 import { User } from "./user.ts";
 
 function decode(text: string): User {

@@ -1,5 +1,5 @@
-import type { JsonObject } from "./json.ts";
-import { optionalText, requiredInteger } from "./json_fields.ts";
+import type { JsonObject } from "../core/json.ts";
+import { optionalText, requiredInteger } from "../core/json_fields.ts";
 
 export interface UserFields {
   id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonObject } from "./json.ts";
+import { parseJson, type JsonObject } from "../core/json.ts";
 import { AlertLevel, VerificationResult } from "./verification_result.ts";
 
 function decode(text: string): VerificationResult {

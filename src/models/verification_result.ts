@@ -1,5 +1,5 @@
 import { AlertLevel } from "./alert_level.ts";
-import { getJsonKey, type JsonObject, type JsonValue } from "./json.ts";
+import { getJsonKey, type JsonObject, type JsonValue } from "../core/json.ts";
 import {
   optionalBoolean,
   optionalNumber,
@@ -7,7 +7,7 @@ import {
   optionalText,
   optionalTextList,
   optionalTruncatedInteger,
-} from "./json_fields.ts";
+} from "../core/json_fields.ts";
 
 export { AlertLevel };
 

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  answerJson,
-  answerText,
-  closedPort,
-  setUpTestServers,
-  type TestHandler,
-} from "../platform/http/test_server.ts";
+import { answerJson, answerText, closedPort, setUpTestServers, type TestHandler } from "../testing/test_server.ts";
 import { AppException } from "./app_exception.ts";
 import { ApiService, formatCoordinate } from "./api_service.ts";
 

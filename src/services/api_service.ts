@@ -9,8 +9,8 @@ import {
   setJsonKey,
   type JsonObject,
   type JsonValue,
-} from "../models/json.ts";
-import { optionalNumber, optionalObject } from "../models/json_fields.ts";
+} from "../core/json.ts";
+import { optionalNumber, optionalObject } from "../core/json_fields.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { User } from "../models/user.ts";
 import { VerificationResult } from "../models/verification_result.ts";

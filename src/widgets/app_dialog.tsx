@@ -13,7 +13,7 @@ import {
 } from "react";
 import { cssColor, type Argb } from "../config/theme.ts";
 import { themeClasses } from "../config/theme_scope.tsx";
-import "../config/overlays.css";
+import "./app_dialog.css";
 
 export interface DialogControls<T> {
   /** Closes the dialog; `show` resolves with `value`. */

@@ -2,7 +2,7 @@ import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { cssColor, Palette, type Argb } from "../config/theme.ts";
 import { useRouter } from "../platform/router/router_context.ts";
 import { Icon, Icons, type IconData } from "./icons.tsx";
-import "../config/app_ui.css";
+import "./app_ui.css";
 
 export const AppColors = {
   /** `color` with its alpha set to `alpha` (0 to 1), not multiplied: soft(0xFFB8101C) is 0x1AB8101C. */

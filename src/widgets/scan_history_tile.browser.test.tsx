@@ -4,7 +4,7 @@ import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppTheme } from "../config/theme.ts";
 import { ThemeScope } from "../config/theme_scope.tsx";
-import { DateTime } from "../models/date_time.ts";
+import { DateTime } from "../core/date_time.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { ScanHistoryTile, scanStampFormat, scanStatusLabel } from "./scan_history_tile.tsx";
 

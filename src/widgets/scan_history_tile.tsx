@@ -1,9 +1,9 @@
 import { Palette, type Argb } from "../config/theme.ts";
-import type { DateTime } from "../models/date_time.ts";
+import type { DateTime } from "../core/date_time.ts";
 import type { ScanItem } from "../models/scan_item.ts";
 import { AppCard, AppIconTile, StatusPill } from "./app_ui.tsx";
 import { Icon, Icons, type IconData } from "./icons.tsx";
-import "../config/scan_history_tile.css";
+import "./scan_history_tile.css";
 
 // A map, not an object literal: a verdict such as "constructor" must not find Object.prototype.
 const labels: ReadonlyMap<string, string> = new Map([

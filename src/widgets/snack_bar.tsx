@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { cssColor, type Argb } from "../config/theme.ts";
-import "../config/overlays.css";
+import "./snack_bar.css";
 
 /** How long a snack bar stays when the caller does not say, in milliseconds. */
 export const defaultSnackBarDuration = 4000;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HttpClient, type HttpClientSettings } from "./http_client.ts";
 import { HttpFailure } from "./http_failure.ts";
-import { REFUSED_PATHS, SENT_PATHS } from "./request_url_cases.ts";
-import { answerJson, answerText, closedPort, setUpTestServers, type TestHandler } from "./test_server.ts";
+import { REFUSED_PATHS, SENT_PATHS } from "../../testing/request_url_cases.ts";
+import { answerJson, answerText, closedPort, setUpTestServers, type TestHandler } from "../../testing/test_server.ts";
 
 const servers = setUpTestServers();
 

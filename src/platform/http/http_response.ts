@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../models/json.ts";
+import type { JsonValue } from "../../core/json.ts";
 
 /** A decoded body: JSON for JSON media types, text otherwise, null for an empty JSON body. */
 export type ResponseData = JsonValue | string | null;

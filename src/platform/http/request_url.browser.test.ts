@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpFailure } from "./http_failure.ts";
 import { buildRequestUrl } from "./request_url.ts";
-import { REFUSED_PATHS, SENT_PATHS } from "./request_url_cases.ts";
+import { REFUSED_PATHS, SENT_PATHS } from "../../testing/request_url_cases.ts";
 
 const BASE = "https://backend.example/api/v1";
 

@@ -1,4 +1,4 @@
-import { parseJson } from "../../models/json.ts";
+import { parseJson } from "../../core/json.ts";
 import type { ResponseData } from "./http_response.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { createOpfsFileSystem, type OpfsFileSystem } from "./opfs_file_system.ts";
+import { createOpfsFileSystem, type OpfsFileSystem } from "../platform/fs/opfs/opfs_file_system.ts";
 
 /** A fresh directory under the OPFS root for one test, and the file systems that use it. */
 export interface OpfsTestDirectory {

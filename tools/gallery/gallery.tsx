@@ -1,10 +1,10 @@
 // A page of every shared component, for the screenshot tool; not part of the app bundle.
 import { StrictMode, useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppTheme, Palette } from "../../config/theme.ts";
-import { ThemeScope, themeClasses } from "../../config/theme_scope.tsx";
-import { RouterContext, type Router } from "../../platform/router/router_context.ts";
-import { AppDialog, useDialog } from "../app_dialog.tsx";
+import { AppTheme, Palette } from "../../src/config/theme.ts";
+import { ThemeScope, themeClasses } from "../../src/config/theme_scope.tsx";
+import { RouterContext, type Router } from "../../src/platform/router/router_context.ts";
+import { AppDialog, useDialog } from "../../src/widgets/app_dialog.tsx";
 import {
   _GoogleLogo,
   AppBottomNav,
@@ -15,13 +15,13 @@ import {
   EmptyState,
   InfoRow,
   StatusPill,
-} from "../app_ui.tsx";
-import { Icon, Icons } from "../icons.tsx";
-import { OverlayHost } from "../overlays.tsx";
-import { useSnackBar } from "../snack_bar.tsx";
-import { ScanHistoryTile } from "../scan_history_tile.tsx";
-import { DateTime } from "../../models/date_time.ts";
-import { ScanItem } from "../../models/scan_item.ts";
+} from "../../src/widgets/app_ui.tsx";
+import { Icon, Icons } from "../../src/widgets/icons.tsx";
+import { OverlayHost } from "../../src/widgets/overlays.tsx";
+import { useSnackBar } from "../../src/widgets/snack_bar.tsx";
+import { ScanHistoryTile } from "../../src/widgets/scan_history_tile.tsx";
+import { DateTime } from "../../src/core/date_time.ts";
+import { ScanItem } from "../../src/models/scan_item.ts";
 
 const noRouter: Router = { go: () => {}, push: () => {}, pop: () => {} };
 

@@ -1,5 +1,5 @@
 // A plain worker for tests: tries to take a file's sync access handle, as another tab would.
-import type { WorkerFileHandle } from "./sync_access_handle.ts";
+import type { WorkerFileHandle } from "../platform/fs/opfs/sync_access_handle.ts";
 
 export interface LockProbeReport {
   /** The error name when the handle could not be taken; null when it could. */

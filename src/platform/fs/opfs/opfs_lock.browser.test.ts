@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { awaitMessage } from "./await_message.ts";
-import type { LockProbeReport } from "./lock_probe_worker.ts";
-import { makeOpfsTestDirectory, type OpfsTestDirectory } from "./opfs_test_directory.ts";
+import type { LockProbeReport } from "../../../testing/lock_probe_worker.ts";
+import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../../../testing/opfs_test_directory.ts";
 
 let dir: OpfsTestDirectory;
 const probes: Worker[] = [];
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 /** Whether a plain second worker, as another tab would, can take the file's handle. */
 async function probeFailure(fileName: string): Promise<string | null> {
-  const probe = new Worker(new URL("./lock_probe_worker.ts", import.meta.url), { type: "module" });
+  const probe = new Worker(new URL("../../../testing/lock_probe_worker.ts", import.meta.url), { type: "module" });
   probes.push(probe);
   const report = awaitMessage(probe, (data): data is LockProbeReport => typeof data === "object" && data !== null);
   probe.postMessage({ directory: dir.name, name: fileName });

@@ -2,7 +2,7 @@ import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../../boxstore/file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
 import { acquireOwnerMarker } from "./owner_marker.ts";
 
 const registryKey = Symbol.for("zelvano.nodeFileSystem.heldLocks");

@@ -1,4 +1,4 @@
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../../boxstore/file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
 
 /** The operations that can be made to fail; handle operations are named without their handle. */
 export type FileOperation =

@@ -1,6 +1,5 @@
-import { createOpfsFileSystem } from "../platform/opfs/opfs_file_system.ts";
-import { requestPersistentStorage } from "../platform/opfs/persistent_storage.ts";
-import { BoxStore } from "./box_store.ts";
+import { BoxStore } from "../boxstore/box_store.ts";
+import { createOpfsFileSystem, requestPersistentStorage } from "../platform/fs/index.ts";
 
 /** The documents directory of the app: the root of its origin-private file system. */
 const documentsDirectory = "/";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createOpfsFileSystem, type OpfsFileSystem } from "./opfs_file_system.ts";
-import { makeOpfsTestDirectory, type OpfsTestDirectory } from "./opfs_test_directory.ts";
+import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../../../testing/opfs_test_directory.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (value: string) => new TextEncoder().encode(value);
@@ -42,7 +42,8 @@ describe("directories and existence", () => {
   });
 
   it("tells that the root does not exist where the origin-private file system cannot be reached", async () => {
-    const storageless = () => new Worker(new URL("./storageless_worker.ts", import.meta.url), { type: "module" });
+    const storageless = () =>
+      new Worker(new URL("../../../testing/storageless_worker.ts", import.meta.url), { type: "module" });
     const unavailable = createOpfsFileSystem({ createWorker: storageless });
     expect(await unavailable.exists("/")).toBe(false);
     unavailable.terminate();

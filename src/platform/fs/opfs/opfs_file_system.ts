@@ -1,4 +1,4 @@
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../../boxstore/file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../file_system.ts";
 import { OpfsClient, type OpfsWorkerPort } from "./opfs_client.ts";
 
 export interface OpfsFileSystemOptions {

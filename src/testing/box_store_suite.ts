@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FailingFileSystem } from "../platform/fs/failing_file_system.ts";
-import type { Box } from "./box.ts";
-import { BoxStore } from "./box_store.ts";
-import type { BoxFileSystem } from "./file_system.ts";
-import { crc32 } from "./crc32.ts";
-import { deletion, encodeFrame, type BoxKey, type BoxValue } from "./frame.ts";
+import { FailingFileSystem } from "./failing_file_system.ts";
+import type { Box } from "../boxstore/box.ts";
+import { BoxStore } from "../boxstore/box_store.ts";
+import type { BoxFileSystem } from "../platform/fs/file_system.ts";
+import { crc32 } from "../boxstore/crc32.ts";
+import { deletion, encodeFrame, type BoxKey, type BoxValue } from "../boxstore/frame.ts";
 
 export interface BoxStoreTestEnv {
   fs: BoxFileSystem;
