@@ -1,6 +1,7 @@
 import { useLayoutEffect } from "react";
 import { AppTheme } from "./config/theme.ts";
 import { ThemeScope } from "./config/theme_scope.tsx";
+import { createBackButton } from "./platform/back_button/index.ts";
 import { RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { PlaceholderScreen } from "./screens/placeholder_screen.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
@@ -17,9 +18,17 @@ const routes: RouteTable = {
 
 let routerInstance: StackRouter | undefined;
 
-/** The process-wide router, created on first use. A cold start is always at "/", whatever the URL. */
+/**
+ * The process-wide router, created on first use, following Android's back button. A cold start is always at "/",
+ * whatever the URL.
+ */
 export function _router(): StackRouter {
-  routerInstance ??= new StackRouter({ routes, initialLocation: "/", homePath: "/home" });
+  routerInstance ??= new StackRouter({
+    routes,
+    initialLocation: "/",
+    homePath: "/home",
+    backButton: createBackButton(),
+  });
   return routerInstance;
 }
 

@@ -7,8 +7,7 @@ import { RouterContext } from "./router_context.ts";
 import { StackRouter } from "./stack_router.ts";
 
 export type RouterViewProps =
-  | { router: StackRouter }
-  | { routes: RouteTable; initialLocation?: string; homePath?: string; backButton?: BackButton };
+  { router: StackRouter } | { routes: RouteTable; initialLocation?: string; homePath?: string; backButton: BackButton };
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden" };
 const pageStyle: CSSProperties = { position: "absolute", inset: 0, overflowY: "auto" };

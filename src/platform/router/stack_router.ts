@@ -1,5 +1,4 @@
 import type { BackButton } from "../back_button/back_button.ts";
-import { createBackButton } from "../back_button/capacitor_back_button.ts";
 import { windowHistory, type BrowserHistory } from "./browser_history.ts";
 import type { Page, RouteTable } from "./page.ts";
 import type { Router } from "./router_context.ts";
@@ -16,7 +15,8 @@ export interface StackRouterOptions {
   initialLocation?: string;
   /** Where the fallback page for an unknown path leads. @default "/" */
   homePath?: string;
-  backButton?: BackButton;
+  /** The system back; the app passes its own, tests a fake. */
+  backButton: BackButton;
   history?: BrowserHistory;
 }
 
@@ -53,7 +53,7 @@ export class StackRouter implements Router {
   constructor(options: StackRouterOptions) {
     this.routes = options.routes;
     this.homePath = options.homePath ?? "/";
-    this._backButton = options.backButton ?? createBackButton();
+    this._backButton = options.backButton;
     this._history = options.history ?? windowHistory;
     this._pages = [this._newPage(options.initialLocation ?? "/", undefined)];
   }
