@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect } from "react";
+import { useLatest } from "./use_latest.ts";
 
 /**
  * Runs `callback` once, after the screen's first frame has been painted: the animation frame
@@ -6,10 +7,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
  * trial unmount cancels the pending run, so it still runs once.
  */
 export function useAfterFirstFrame(callback: () => void): void {
-  const latest = useRef(callback);
-  useLayoutEffect(() => {
-    latest.current = callback;
-  });
+  const latest = useLatest(callback);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -19,5 +17,5 @@ export function useAfterFirstFrame(callback: () => void): void {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [latest]);
 }

@@ -1,4 +1,5 @@
-import { createContext, useContext, useLayoutEffect, useRef } from "react";
+import { createContext, useContext, useLayoutEffect } from "react";
+import { useLatest } from "../use_latest.ts";
 import type { Page } from "./page.ts";
 import type { PopGuard, StackRouter } from "./stack_router.ts";
 
@@ -28,12 +29,9 @@ export function useRouteExtra(): unknown {
 export function usePopGuard(guard: PopGuard): void {
   const router = useContext(StackRouterContext);
   const { id } = usePage();
-  const latest = useRef(guard);
-  useLayoutEffect(() => {
-    latest.current = guard;
-  });
+  const latest = useLatest(guard);
   useLayoutEffect(() => {
     if (!router) throw new Error("usePopGuard needs a RouterView");
     return router.addPopGuard(id, () => latest.current());
-  }, [router, id]);
+  }, [router, id, latest]);
 }

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useSyncExternalStore } from "react";
+import { useLatest } from "../use_latest.ts";
 import { getProcessContainer, type Provider } from "./provider.ts";
 import type { StateListener, StateNotifier } from "./state_notifier.ts";
 import { useContainer } from "./provider_scope.tsx";
@@ -21,11 +22,8 @@ export function useWatch<S>(provider: Provider<StateNotifier<S>>): S {
 /** Calls `listener` with the previous and the new record on every assignment while mounted. */
 export function useListen<S>(provider: Provider<StateNotifier<S>>, listener: StateListener<S>): void {
   const notifier = useNotifier(provider);
-  const latest = useRef(listener);
-  useLayoutEffect(() => {
-    latest.current = listener;
-  });
-  useLayoutEffect(() => notifier.addListener((previous, next) => latest.current(previous, next)), [notifier]);
+  const latest = useLatest(listener);
+  useLayoutEffect(() => notifier.addListener((previous, next) => latest.current(previous, next)), [notifier, latest]);
 }
 
 /** The current record, read once, outside or inside a view. */
