@@ -1,3 +1,4 @@
+import { concatBytes } from "../core/bytes.ts";
 import type { BoxEntry } from "./box_entries.ts";
 import type { AppendHandle, BoxFileSystem, ReadHandle } from "../platform/fs/file_system.ts";
 
@@ -67,19 +68,9 @@ class PieceWriter {
   /** Writes what is gathered. */
   async finish(): Promise<void> {
     if (this._size === 0) return;
-    const piece = this._pieces.length === 1 ? this._pieces[0]! : concat(this._pieces, this._size);
+    const piece = this._pieces.length === 1 ? this._pieces[0]! : concatBytes(this._pieces, this._size);
     this._pieces = [];
     this._size = 0;
     await this._target.write(piece);
   }
-}
-
-function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
-  const joined = new Uint8Array(size);
-  let offset = 0;
-  for (const piece of pieces) {
-    joined.set(piece, offset);
-    offset += piece.length;
-  }
-  return joined;
 }

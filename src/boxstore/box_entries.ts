@@ -38,7 +38,6 @@ export class BoxEntries {
   private readonly _map = new Map<BoxKey, BoxEntry>();
   private _pending: Transaction[] = [];
   private _superseded = 0;
-  private _largestIntKey = -1;
 
   get size(): number {
     return this._map.size;
@@ -46,10 +45,6 @@ export class BoxEntries {
 
   get superseded(): number {
     return this._superseded;
-  }
-
-  get largestIntKey(): number {
-    return this._largestIntKey;
   }
 
   get(key: BoxKey): BoxEntry | undefined {
@@ -149,7 +144,6 @@ export class BoxEntries {
     } else {
       entry = { value, offset, length };
       this._map.set(key, entry);
-      if (typeof key === "number" && key > this._largestIntKey) this._largestIntKey = key;
     }
     const counted = previous !== undefined;
     if (counted) this._superseded += 1;

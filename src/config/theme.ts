@@ -10,6 +10,12 @@ export function cssColor(color: Argb): string {
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
 }
 
+/** `color` with its alpha replaced by `alpha` (0 to 1, clamped), not multiplied: 0xFFB8101C at 0.1 is 0x1AB8101C. */
+export function withAlpha(color: Argb, alpha: number): Argb {
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return ((a << 24) | (color & 0xffffff)) >>> 0;
+}
+
 /** The application's colours by name; the status colours are used by screens directly. */
 export const Palette = {
   brandRed: 0xffb8101c,
@@ -327,11 +333,6 @@ function buttonThemes(): Pick<AppThemeData, "filledButton" | "outlinedButton" | 
     },
     buttonOverlay: { pressed: 0.1, focused: 0.1, hovered: 0.08 },
   };
-}
-
-/** `color` with its alpha replaced by `alpha` (0 to 1). */
-function withAlpha(color: Argb, alpha: number): Argb {
-  return ((Math.round(alpha * 255) << 24) | (color & 0xffffff)) >>> 0;
 }
 
 function surfaceThemes(

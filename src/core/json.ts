@@ -13,5 +13,6 @@ export {
   type JsonObject,
   type JsonValue,
 } from "./json_value.ts";
+export { kindOf } from "./json_kind.ts";
 export { parseJson } from "./json_parse.ts";
 export { jsonToDisplayText, realToText, stringifyJson } from "./json_text.ts";

@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "./json.ts";
+import { kindOf } from "./json_kind.ts";
 
 /**
  * Readers for the keys of a decoded object. A missing key and a key holding null both read as
@@ -70,14 +71,4 @@ function present(json: JsonObject, key: string): JsonValue {
 
 function wrongKind(key: string, expected: string, value: JsonValue): never {
   throw new TypeError(`"${key}" must be ${expected}, got ${kindOf(value)}`);
-}
-
-function kindOf(value: JsonValue): string {
-  if (value === null) return "null";
-  if (typeof value === "string") return "a text";
-  if (typeof value === "boolean") return "a boolean";
-  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a real";
-  if (value instanceof JsonReal) return "a real";
-  if (isJsonArray(value)) return "a list";
-  return "an object";
 }

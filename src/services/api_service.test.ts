@@ -33,7 +33,10 @@ describe("verifyByCode answers", () => {
     ["200 with plain text", answerText(200, "ok"), "Exception: Verification failed: 200"],
     ["200 with an empty JSON body", answerText(200, "", "application/json"), "Exception: Verification failed: 200"],
     ["200 with a JSON list", answerJson(200, [1, 2]), "Exception: Verification failed: 200"],
+    ["400 with plain text", answerText(400, "nope"), "Exception: Verification failed: 400"],
     ["422 with plain text", answerText(422, "nope"), "Exception: Verification failed: 422"],
+    ["201 with plain text", answerText(201, "made"), refused(201, "success")],
+    ["404 with plain text", answerText(404, "gone"), refused(404, "client error")],
     ["500 with HTML", answerText(500, "<h1>down</h1>", "text/html"), refused(500, "server error")],
     ["201 with a JSON object", answerJson(201, { status: "valid" }), "resolved"],
     ["503 with a JSON list", answerJson(503, []), refused(503, "server error")],
@@ -96,13 +99,6 @@ describe("verifyByCode request", () => {
     const { headers } = servers.main.requests[0];
     expect(headers["authorization"]).toBe(expected);
     expect([headers["accept"], headers["content-type"]]).toEqual(["application/json", "application/json"]);
-  });
-
-  it("builds the verify options from the token", () => {
-    const options = api()._verifyOptions("");
-    expect(options.headers).toEqual({ Authorization: "Bearer " });
-    expect([199, 200, 201, 400, 404, 422, 500].filter((s) => options.validateStatus?.(s))).toEqual([200, 400, 422]);
-    expect(api()._verifyOptions(undefined).headers).toBeUndefined();
   });
 
   it.each([

@@ -2,8 +2,8 @@ import { apiBaseUrl } from "../config/settings.ts";
 import {
   getJsonKey,
   isJsonArray,
-  isJsonNumber,
   isJsonObject,
+  kindOf,
   newJsonObject,
   realToText,
   setJsonKey,
@@ -81,7 +81,7 @@ export class ApiService {
   }
 
   /** Headers and status acceptance of the verify call. */
-  _verifyOptions(token?: string | null): RequestOptions {
+  private _verifyOptions(token?: string | null): RequestOptions {
     return {
       ...(token == null ? {} : { headers: bearer(token) }),
       validateStatus: (status) => VERIFY_ANSWER_STATUSES.has(status),
@@ -89,7 +89,7 @@ export class ApiService {
   }
 
   /** A verdict from a decoded body, or null when the body is no map. Type errors pass through. */
-  _parseVerification(data: unknown): VerificationResult | null {
+  private _parseVerification(data: unknown): VerificationResult | null {
     if (data instanceof Map) return VerificationResult.fromJson(copyToStringKeys(data));
     if (isJsonObject(data)) return VerificationResult.fromJson(data);
     return null;
@@ -192,12 +192,4 @@ function copyToStringKeys(map: ReadonlyMap<unknown, unknown>): JsonObject {
   const copy = newJsonObject();
   for (const [key, value] of map) setJsonKey(copy, String(key), value as JsonValue);
   return copy;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return "a text";
-  if (Array.isArray(value)) return "a list";
-  if (isJsonNumber(value)) return "a number";
-  return typeof value === "boolean" ? "a boolean" : "an object";
 }

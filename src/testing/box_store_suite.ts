@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { concatBytes } from "../core/bytes.ts";
 import { FailingFileSystem } from "./failing_file_system.ts";
 import type { Box } from "../boxstore/box.ts";
 import { BoxStore } from "../boxstore/box_store.ts";
@@ -152,7 +153,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
           expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", "second", null]);
           expect(logs).toEqual([recovering]);
           await box.put("d", "next");
-          expect(await bytesOf("torn.cask")).toEqual(concat(first, second, next));
+          expect(await bytesOf("torn.cask")).toEqual(concatBytes([first, second, next]));
           await box.close();
         }
       });
@@ -249,7 +250,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
           expect(box.get("key")).toBe(before);
           await box.put("other", "next");
           const good = before === null ? [] : [encodeFrame("key", before)];
-          expect(await bytesOf("failing.cask")).toEqual(concat(...good, encodeFrame("other", "next")));
+          expect(await bytesOf("failing.cask")).toEqual(concatBytes([...good, encodeFrame("other", "next")]));
         },
       );
 
@@ -288,7 +289,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         await box.put("kept", "early");
         for (let i = 1; i <= 62; i++) await box.put("history", value(i));
         expect(await bytesOf("several.cask")).toEqual(
-          concat(encodeFrame("kept", "early"), encodeFrame("history", value(62))),
+          concatBytes([encodeFrame("kept", "early"), encodeFrame("history", value(62))]),
         );
         expect((await reopen(box)).get("kept")).toBe("early");
       });
@@ -319,7 +320,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         await writeFile("loaded.cask", encodeFrame("gone", "soon"), encodeFrame("gone", deletion), ...frames);
         const box = await open("loaded");
         await box.put("other", "x");
-        expect(await bytesOf("loaded.cask")).toEqual(concat(frames[60]!, encodeFrame("other", "x")));
+        expect(await bytesOf("loaded.cask")).toEqual(concatBytes([frames[60]!, encodeFrame("other", "x")]));
       });
 
       it.each([
@@ -408,16 +409,6 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       });
     });
   });
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
 }
 
 /** The frame with its checksum made right again, after a change to its body. */

@@ -1,14 +1,13 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { cssColor, Palette, type Argb } from "../config/theme.ts";
+import { cssColor, Palette, withAlpha, type Argb } from "../config/theme.ts";
 import { useRouter } from "../platform/router/router_context.ts";
 import { Icon, Icons, type IconData } from "./icons.tsx";
 import "./app_ui.css";
 
 export const AppColors = {
-  /** `color` with its alpha set to `alpha` (0 to 1), not multiplied: soft(0xFFB8101C) is 0x1AB8101C. */
+  /** A soft tint of `color`: its alpha set to `alpha`, 0.1 unless given (the theme's own rule). */
   soft(color: Argb, alpha = 0.1): Argb {
-    const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
-    return ((a << 24) | (color & 0xffffff)) >>> 0;
+    return withAlpha(color, alpha);
   },
 } as const;
 
@@ -206,19 +205,19 @@ interface _NavDestination {
   readonly label: string;
 }
 
-const _destinations: readonly _NavDestination[] = [
+const destinations: readonly _NavDestination[] = [
   { route: "/home", icon: Icons.qrCodeScannerOutlined, activeIcon: Icons.qrCodeScanner, label: "Scan" },
   { route: "/history", icon: Icons.historyOutlined, activeIcon: Icons.history, label: "History" },
   { route: "/profile", icon: Icons.personOutline, activeIcon: Icons.person, label: "Profile" },
 ];
 
-interface _NavTabProps {
+interface NavTabProps {
   destination: _NavDestination;
   selected: boolean;
   onTap: () => void;
 }
 
-function _NavTab({ destination, selected, onTap }: _NavTabProps) {
+function _NavTab({ destination, selected, onTap }: NavTabProps) {
   return (
     <button
       type="button"
@@ -237,12 +236,12 @@ export function AppBottomNav({ currentIndex }: { currentIndex: number }) {
   const router = useRouter();
   const select = (index: number) => {
     if (index === currentIndex) return;
-    router.go(_destinations[index]!.route);
+    router.go(destinations[index]!.route);
   };
   return (
     <nav className="zv-bottom-nav" aria-label="Main">
       <div className="zv-bottom-nav-row">
-        {_destinations.map((destination, index) => (
+        {destinations.map((destination, index) => (
           <_NavTab
             key={destination.route}
             destination={destination}

@@ -38,7 +38,7 @@ interface Tone {
 }
 
 // Exact, case-sensitive names: "Red" is not "red" and falls to green.
-function _toneFor(alertLevel: string): Tone {
+function toneFor(alertLevel: string): Tone {
   switch (alertLevel) {
     case "yellow":
       return { color: Palette.statusAmber, icon: Icons.info };
@@ -58,7 +58,7 @@ export interface ScanHistoryTileProps {
 
 /** One history row: tone and icon from `alertLevel`, the pill's text from `result`. */
 export function ScanHistoryTile({ item, onTap }: ScanHistoryTileProps) {
-  const tone = _toneFor(item.alertLevel);
+  const tone = toneFor(item.alertLevel);
   return (
     <AppCard margin={{ bottom: 12 }} padding={14} onTap={onTap}>
       <div className="zv-scan-tile">

@@ -1,3 +1,4 @@
+import { concatBytes } from "../../core/bytes.ts";
 import { parseJson } from "../../core/json.ts";
 import type { ResponseData } from "./http_response.ts";
 
@@ -15,7 +16,7 @@ export async function readBodyBytes(body: ReadableStream<Uint8Array> | null, onP
     pieces.push(value);
     onPiece();
   }
-  return concat(pieces);
+  return concatBytes(pieces);
 }
 
 /** True for "application/json", "text/json" and any "+json" media type. */
@@ -33,14 +34,4 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): Respo
   const text = new TextDecoder().decode(bytes);
   if (!isJsonMediaType(contentType)) return text;
   return text.trim() === "" ? null : parseJson(text);
-}
-
-function concat(pieces: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    all.set(piece, offset);
-    offset += piece.byteLength;
-  }
-  return all;
 }
