@@ -28,27 +28,30 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-it("starts the built app at the splash, with its box files on the device, offline but for itself", async () => {
+it("starts the built app at the splash, its box store rooted on the device, offline but for itself", async () => {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const foreign: string[] = [];
   const failures: string[] = [];
   page.on("request", (request) => {
     if (!request.url().startsWith(origin)) foreign.push(request.url());
   });
+  const workers: string[] = [];
   page.on("pageerror", (error) => failures.push(String(error)));
+  page.on("worker", (worker) => workers.push(worker.url()));
 
   await page.goto(`${origin}/#/history`);
   await page.getByRole("heading", { name: "Splash" }).waitFor();
   expect(await page.title()).toBe("Zelvano");
 
-  // The store's worker runs from the bundle: a box opened here lands in the origin-private files.
-  const files = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
+  // Start-up roots the store on the origin-private root through its worker, from the bundle, and opens no box.
+  const root = await page.evaluate(async () => {
+    const directory = await navigator.storage.getDirectory();
     const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
+    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return { kind: directory.kind, name: directory.name, names };
   });
-  expect(Array.isArray(files)).toBe(true);
+  expect(root).toEqual({ kind: "directory", name: "", names: [] });
+  expect(workers).toEqual([expect.stringMatching(/\/assets\/opfs_worker-[\w-]+\.js$/)]);
   expect(failures).toEqual([]);
   expect(foreign).toEqual([]);
   await page.close();
