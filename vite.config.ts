@@ -1,15 +1,25 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkBackendOrigin, DEFAULT_BACKEND_ORIGIN } from "./tools/settings.ts";
+import {
+  checkBackendOrigin,
+  DEFAULT_BACKEND_ORIGIN,
+  resolveGoogleServerClientId,
+  resolveSignInMode,
+} from "./tools/settings.ts";
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
+  const production = command === "build" && mode === "production";
   const origin = env.VITE_BACKEND_ORIGIN || DEFAULT_BACKEND_ORIGIN;
-  checkBackendOrigin(origin, command === "build" && mode === "production");
+  checkBackendOrigin(origin, production);
   return {
     plugins: [react()],
     define: {
       "import.meta.env.VITE_BACKEND_ORIGIN": JSON.stringify(origin),
+      "import.meta.env.VITE_SIGN_IN_MODE": JSON.stringify(resolveSignInMode(env.VITE_SIGN_IN_MODE, production)),
+      "import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID": JSON.stringify(
+        resolveGoogleServerClientId(env.VITE_GOOGLE_SERVER_CLIENT_ID, production),
+      ),
     },
     worker: { format: "es" },
     build: { target: "es2022" },

@@ -16,3 +16,28 @@ export function checkBackendOrigin(origin: string, production: boolean): void {
     throw new Error(`A production build needs an https backend origin; VITE_BACKEND_ORIGIN is ${origin}`);
   }
 }
+
+/** The server client identifier the development backend accepts, the default outside production. */
+export const DEVELOPMENT_GOOGLE_SERVER_CLIENT_ID = "zelvano-development-client";
+
+export type SignInMode = "google" | "development";
+
+/**
+ * The build's sign-in: "google", or "development" (the development backend's test accounts),
+ * which is the default outside production and which a production build refuses.
+ */
+export function resolveSignInMode(value: string | undefined, production: boolean): SignInMode {
+  const mode = value || (production ? "google" : "development");
+  if (mode !== "google" && mode !== "development") {
+    throw new Error(`VITE_SIGN_IN_MODE must be "google" or "development": ${mode}`);
+  }
+  if (production && mode === "development") {
+    throw new Error('A production build cannot use the development sign-in; set VITE_SIGN_IN_MODE to "google".');
+  }
+  return mode;
+}
+
+/** The configured server client identifier; outside production the development one by default. */
+export function resolveGoogleServerClientId(value: string | undefined, production: boolean): string {
+  return value || (production ? "" : DEVELOPMENT_GOOGLE_SERVER_CLIENT_ID);
+}

@@ -5,4 +5,7 @@ export const backendOrigin: string = import.meta.env.VITE_BACKEND_ORIGIN;
 export const apiBaseUrl: string = `${backendOrigin.replace(/\/$/, "")}/api/v1`;
 
 /** The Google OAuth server client identifier (see README: VITE_GOOGLE_SERVER_CLIENT_ID). */
-export const googleServerClientId: string = import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID ?? "";
+export const googleServerClientId: string = import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID;
+
+/** "google", or "development" for the development backend's test accounts (see README: VITE_SIGN_IN_MODE). */
+export const signInMode: "google" | "development" = import.meta.env.VITE_SIGN_IN_MODE;
