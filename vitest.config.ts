@@ -2,6 +2,10 @@ import { defineConfig, mergeConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import viteConfig from "./vite.config.ts";
 import { CHROMIUM_ARGS, findChromium } from "./tools/chromium.ts";
+import { fakeCameraArgs, writeFakeCameraVideo } from "./tools/fake_camera_video.ts";
+import { rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 function browserProvider(extraArgs: string[] = []) {
   return playwright({
@@ -19,7 +23,15 @@ const browserDependencies = [
   "axe-core",
   "@capacitor/core",
   "@capacitor/app",
+  "@capacitor/device",
+  "@capacitor/geolocation",
+  "barcode-detector/ponyfill",
 ];
+
+// The camera project's Chromium films a label with this QR code.
+const cameraQrText = "https://zelvano.id/v/ZLV-GENUINE-001";
+const cameraVideo = writeFakeCameraVideo(join(tmpdir(), `zelvano-camera-${process.pid}.y4m`), { qrText: cameraQrText });
+process.on("exit", () => rmSync(cameraVideo, { force: true }));
 
 export default defineConfig((env) =>
   mergeConfig(typeof viteConfig === "function" ? viteConfig(env) : viteConfig, {
@@ -55,6 +67,21 @@ export default defineConfig((env) =>
               screenshotFailures: false,
               instances: [{ browser: "chromium" }],
               provider: browserProvider(),
+            },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "camera",
+            include: ["src/**/*.camera.test.{ts,tsx}"],
+            provide: { cameraQrText },
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              instances: [{ browser: "chromium" }],
+              provider: browserProvider(fakeCameraArgs(cameraVideo)),
             },
           },
         },

@@ -1,0 +1,183 @@
+import type { BarcodeDecoder } from "./barcode_decoder.ts";
+import { cameraFailureOf, cameraUnsupported, decoderUnavailable } from "./camera_failures.ts";
+import {
+  DETECTION_INTERVAL_MS,
+  type Barcode,
+  type CameraFailure,
+  type CameraScanner,
+  type CameraStatus,
+  type DetectionListener,
+} from "./camera.ts";
+
+export interface MediaCameraOptions {
+  readonly createDecoder: () => BarcodeDecoder;
+  /** `navigator.mediaDevices` unless told; absent outside a secure context. */
+  readonly mediaDevices?: Pick<MediaDevices, "getUserMedia"> | undefined;
+  readonly intervalMs?: number;
+}
+
+// The back camera where there is one; any camera otherwise (a laptop's webcam).
+const CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+// A video that shows no new frame (hidden, or the tab in the background) is looked at this often.
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/**
+ * The camera through `getUserMedia`, its frames handed to a decoder one at a time. Every start
+ * opens a session; stop and release end it, and whatever the old session still had running
+ * (an open camera, a frame being decoded) is dropped when it completes.
+ */
+export class MediaCameraScanner implements CameraScanner {
+  readonly preview: HTMLVideoElement;
+  private _status: CameraStatus = "stopped";
+  private _failure: CameraFailure | null = null;
+  private _session = 0;
+  private _stream: MediaStream | null = null;
+  private _decoder: BarcodeDecoder | null = null;
+  private _lastReport = -Infinity;
+  private readonly _createDecoder: () => BarcodeDecoder;
+  private readonly _mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
+  private readonly _intervalMs: number;
+  private readonly _detectionListeners = new Set<DetectionListener>();
+  private readonly _statusListeners = new Set<() => void>();
+
+  constructor(options: MediaCameraOptions) {
+    this._createDecoder = options.createDecoder;
+    this._mediaDevices = "mediaDevices" in options ? options.mediaDevices : navigator.mediaDevices;
+    this._intervalMs = options.intervalMs ?? DETECTION_INTERVAL_MS;
+    this.preview = document.createElement("video");
+    this.preview.muted = true;
+    this.preview.playsInline = true;
+    this.preview.setAttribute("aria-hidden", "true");
+  }
+
+  get status(): CameraStatus {
+    return this._status;
+  }
+
+  get failure(): CameraFailure | null {
+    return this._failure;
+  }
+
+  async start(): Promise<void> {
+    if (this._status === "running" || this._status === "starting") return;
+    const session = ++this._session;
+    this._setStatus("starting", null);
+    this._decoder ??= this._createDecoder();
+    const [camera, decoder] = await Promise.allSettled([this._openCamera(), this._decoder.ready()]);
+    const stream = camera.status === "fulfilled" ? camera.value : null;
+    if (session !== this._session) return stopTracks(stream);
+    if (camera.status === "rejected") return this._fail(cameraFailureOf(camera.reason));
+    if (decoder.status === "rejected") {
+      stopTracks(stream);
+      return this._fail(decoderUnavailable(decoder.reason));
+    }
+    this._stream = stream;
+    this.preview.srcObject = stream;
+    try {
+      await this.preview.play();
+    } catch (error) {
+      // A stop during play() interrupts it; anything else means the picture cannot be shown.
+      if (session !== this._session) return;
+      this._closeCamera();
+      return this._fail(cameraFailureOf(error));
+    }
+    if (session !== this._session) return;
+    this._setStatus("running", null);
+    void this._scan(session, this._decoder);
+  }
+
+  stop(): void {
+    this._session += 1;
+    this._closeCamera();
+    if (this._status !== "failed") this._setStatus("stopped", null);
+  }
+
+  release(): void {
+    this.stop();
+    this._decoder?.dispose();
+    this._decoder = null;
+  }
+
+  onDetect(listener: DetectionListener): () => void {
+    const entry: DetectionListener = (capture) => listener(capture);
+    this._detectionListeners.add(entry);
+    return () => this._detectionListeners.delete(entry);
+  }
+
+  onStatus(listener: () => void): () => void {
+    const entry = () => listener();
+    this._statusListeners.add(entry);
+    return () => this._statusListeners.delete(entry);
+  }
+
+  private _openCamera(): Promise<MediaStream> {
+    if (!this._mediaDevices?.getUserMedia) return Promise.reject(cameraUnsupported());
+    return this._mediaDevices.getUserMedia(CONSTRAINTS);
+  }
+
+  private _closeCamera(): void {
+    stopTracks(this._stream);
+    this._stream = null;
+    this.preview.srcObject = null;
+  }
+
+  private _fail(failure: CameraFailure): void {
+    this._setStatus("failed", failure);
+  }
+
+  private _setStatus(status: CameraStatus, failure: CameraFailure | null): void {
+    this._status = status;
+    this._failure = failure;
+    for (const listener of [...this._statusListeners]) listener();
+  }
+
+  // One frame at a time: the next is grabbed only when the decoder has answered for the last.
+  private async _scan(session: number, decoder: BarcodeDecoder): Promise<void> {
+    while (session === this._session) {
+      const wait = this._lastReport + this._intervalMs - performance.now();
+      await (wait > 0 ? delay(wait) : nextFrame(this.preview));
+      if (session !== this._session) return;
+      const barcodes = await this._decodeFrame(decoder);
+      if (session !== this._session) return;
+      if (barcodes === null) {
+        await delay(this._intervalMs);
+      } else if (barcodes.length > 0) {
+        this._lastReport = performance.now();
+        for (const listener of [...this._detectionListeners]) listener({ barcodes });
+      }
+    }
+  }
+
+  /** The barcodes of the frame shown now, or null when it could not be decoded (ignored). */
+  private async _decodeFrame(decoder: BarcodeDecoder): Promise<Barcode[] | null> {
+    try {
+      return await decoder.detect(await createImageBitmap(this.preview));
+    } catch {
+      return null;
+    }
+  }
+}
+
+function stopTracks(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function nextFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    if ("requestVideoFrameCallback" in video) video.requestVideoFrameCallback(done);
+    else requestAnimationFrame(done);
+  });
+}
