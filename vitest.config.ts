@@ -44,7 +44,7 @@ export default defineConfig((env) =>
             name: "node",
             environment: "node",
             include: ["src/**/*.test.ts", "bench/**/*.test.ts", "tools/**/*.test.ts"],
-            exclude: ["src/**/*.browser.test.{ts,tsx}"],
+            exclude: ["src/**/*.browser.test.{ts,tsx}", "src/**/*.camera.test.{ts,tsx}"],
           },
         },
         {
