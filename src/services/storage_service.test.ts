@@ -1,0 +1,166 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BoxStore } from "../boxstore/box_store.ts";
+import { DateTime } from "../models/date_time.ts";
+import { ScanItem } from "../models/scan_item.ts";
+import { FailingFileSystem } from "../platform/fs/failing_file_system.ts";
+import { NodeFileSystem } from "../platform/fs/node_file_system.ts";
+import { StorageService } from "./storage_service.ts";
+
+let root: string;
+let fs: FailingFileSystem;
+let store: BoxStore;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "storage-service-"));
+  fs = new FailingFileSystem(new NodeFileSystem());
+  store = newStore();
+});
+
+afterEach(async () => {
+  await (await store.openBox("scan_history")).close();
+  await rm(root, { recursive: true, force: true });
+});
+
+function newStore(): BoxStore {
+  const fresh = new BoxStore(fs, { log: () => undefined });
+  fresh.root(root);
+  return fresh;
+}
+
+function service(): StorageService {
+  return new StorageService({ store: () => store });
+}
+
+function item(id: number, code = `ZLV-${id}`): ScanItem {
+  return new ScanItem({
+    id,
+    code,
+    product: `Product ${id}`,
+    result: "valid",
+    alertLevel: "green",
+    scannedAt: DateTime.parse("2024-05-01T14:03:27.512Z")!,
+  });
+}
+
+async function stored(): Promise<unknown> {
+  return (await store.openBox("scan_history")).get("history");
+}
+
+async function putStored(value: string | number): Promise<void> {
+  await (await store.openBox("scan_history")).put("history", value);
+}
+
+describe("StorageService", () => {
+  it("starts empty, and stores one entry as a list of JSON texts, byte for byte", async () => {
+    const history = service();
+    expect(await history.getScanHistory()).toEqual([]);
+    const scannedAt = new DateTime(1714572207512348, false);
+    const entry = new ScanItem({
+      id: 1714572207512,
+      code: "ZLV-GENUINE-001",
+      product: 'Serum "Gold" 30 ml',
+      result: "valid",
+      alertLevel: "green",
+      scannedAt,
+    });
+    await history.addScanItem(entry);
+    const local = scannedAt.toIso8601String();
+    expect(await stored()).toBe(
+      `["{\\"id\\":1714572207512,\\"code\\":\\"ZLV-GENUINE-001\\",\\"product\\":\\"Serum \\\\\\"Gold\\\\\\" 30 ml\\",` +
+        `\\"result\\":\\"valid\\",\\"alert_level\\":\\"green\\",\\"scanned_at\\":\\"${local}\\",\\"location\\":null}"]`,
+    );
+    const [read] = await history.getScanHistory();
+    expect(read!.toJson()).toEqual(entry.toJson());
+  });
+
+  it("keeps the newest first, with every entry written as its own JSON text", async () => {
+    const history = service();
+    for (const id of [1, 2, 3]) await history.addScanItem(item(id));
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([3, 2, 1]);
+    const texts = [3, 2, 1].map((id) => JSON.stringify(item(id).toJson()));
+    expect(await stored()).toBe(JSON.stringify(texts));
+  });
+
+  it("keeps all of 500 adds, also for the next process", async () => {
+    const history = service();
+    for (let id = 1; id <= 500; id++) await history.addScanItem(item(id));
+    await (await store.openBox("scan_history")).close();
+    store = newStore();
+    const read = await service().getScanHistory();
+    expect(read).toHaveLength(500);
+    expect(read[0]!.id).toBe(500);
+    expect(read[499]!.id).toBe(1);
+  });
+
+  it("keeps every entry when adds are issued before the earlier ones have finished", async () => {
+    const history = service();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => history.addScanItem(item(i + 1))));
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 20 - i),
+    );
+  });
+
+  it.each([
+    ["the empty text", ""],
+    ["a number instead of a text", 5],
+    ["malformed JSON", '["{\\"id\\":1}"'],
+    ["a JSON object", '{"id":1}'],
+    ["a list of objects, not of texts", '[{"id":1,"code":"A"}]'],
+    ["a text that holds no object", '["[1,2]"]'],
+    ["an entry whose code is a number", `[${JSON.stringify('{"id":1,"code":7}')},${JSON.stringify('{"id":2}')}]`],
+  ])("reads %s as an empty history, and the next add stores its entry alone", async (_, value) => {
+    await putStored(value);
+    const history = service();
+    expect(await history.getScanHistory()).toEqual([]);
+    await history.addScanItem(item(9));
+    expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(9).toJson())]));
+  });
+
+  it("writes entries stored in another form back in its own form", async () => {
+    await putStored(JSON.stringify([JSON.stringify({ id: 12.9, code: "OLD", scanned_at: "2024-05-01T14:03:27Z" })]));
+    const history = service();
+    await history.addScanItem(item(13));
+    const old = new ScanItem({
+      id: 12,
+      code: "OLD",
+      product: "",
+      result: "",
+      alertLevel: "green",
+      scannedAt: DateTime.parse("2024-05-01T14:03:27Z")!,
+    });
+    expect(await stored()).toBe(JSON.stringify([item(13), old].map((entry) => JSON.stringify(entry.toJson()))));
+  });
+
+  it("reads nothing and adds nothing while the box cannot be opened, then works once it opens", async () => {
+    fs.failNext("lock", { times: 2 });
+    const history = service();
+    expect(await history.getScanHistory()).toEqual([]);
+    await history.addScanItem(item(1));
+    await history.addScanItem(item(2));
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([2]);
+  });
+
+  it("reads nothing from a store that was never rooted, without failing", async () => {
+    const history = new StorageService({
+      store: () => {
+        throw new Error("The app's box store has not been rooted.");
+      },
+    });
+    expect(await history.getScanHistory()).toEqual([]);
+    await expect(history.addScanItem(item(1))).resolves.toBeUndefined();
+  });
+
+  it("keeps the previous list when a write fails, and the next add builds on it", async () => {
+    const history = service();
+    await history.addScanItem(item(1));
+    fs.failNext("write");
+    await history.addScanItem(item(2));
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([1]);
+    await history.addScanItem(item(3));
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([3, 1]);
+    expect(await stored()).toBe(JSON.stringify([item(3), item(1)].map((entry) => JSON.stringify(entry.toJson()))));
+  });
+});
