@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BoxStore } from "../boxstore/box_store.ts";
-import { DateTime } from "../models/date_time.ts";
+import { DateTime } from "../core/date_time.ts";
 import { ScanItem } from "../models/scan_item.ts";
-import { FailingFileSystem } from "../platform/fs/failing_file_system.ts";
-import { NodeFileSystem } from "../platform/fs/node_file_system.ts";
+import { FailingFileSystem } from "../testing/failing_file_system.ts";
+import { NodeFileSystem } from "../testing/node_file_system.ts";
 import { StorageService } from "./storage_service.ts";
 
 let root: string;

@@ -1,6 +1,6 @@
-import { appBoxStore } from "../boxstore/app_box_store.ts";
+import { appBoxStore } from "./app_box_store.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
-import { isJsonObject, stringifyJson } from "../models/json.ts";
+import { isJsonObject, stringifyJson } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
 
 export interface StorageServiceOptions {
