@@ -1,42 +1,52 @@
-// CRC-32 throughput over 64 MiB: ours against node's native zlib.crc32, in one run.
+// CRC-32 throughput, ours against node's native zlib.crc32 in the same run: one 64 MiB range,
+// and 16 KiB ranges (the size of a small frame). The JS table loop is printed beside them.
 import { randomFillSync } from "node:crypto";
 import * as zlib from "node:zlib";
-import { crc32 } from "../src/boxstore/crc32.ts";
+import { crc32, crc32Js } from "../src/boxstore/crc32.ts";
+import { medians, ratio } from "./measure.ts";
 
-const SIZE = 64 * 1024 * 1024;
-const ROUNDS = 8;
+type Crc = (bytes: Uint8Array, start?: number, end?: number) => number;
 
-type Crc = (bytes: Uint8Array) => number;
+const MIB = 1024 * 1024;
+const nativeCrc32 = (zlib as unknown as { crc32?: (bytes: Uint8Array) => number }).crc32;
+const data = new Uint8Array(64 * MIB);
+for (let offset = 0; offset < data.length; offset += 65536) randomFillSync(data, offset, 65536);
 
-const nativeCrc32 = (zlib as unknown as { crc32?: Crc }).crc32;
+const SMALL = 16 * 1024;
+/** 1,000 ranges of 16 KiB spread over 16 MiB: each timed sample covers all of them. */
+const smallStarts = Array.from({ length: 1000 }, (_, i) => i * SMALL + (i % 61));
 
-function seconds(fn: Crc, data: Uint8Array): { seconds: number; value: number } {
-  const started = process.hrtime.bigint();
-  const value = fn(data);
-  return { seconds: Number(process.hrtime.bigint() - started) / 1e9, value };
+function checkAgreement(): void {
+  for (const [start, end] of [[0, data.length], ...smallStarts.slice(0, 20).map((s) => [s, s + SMALL])] as const) {
+    if (crc32(data, start, end) !== nativeCrc32!(data.subarray(start, end)))
+      throw new Error("CRC-32 differs from zlib");
+  }
 }
 
-const data = new Uint8Array(SIZE);
-for (let offset = 0; offset < SIZE; offset += 65536) randomFillSync(data, offset, 65536);
-const mebibytes = SIZE / (1024 * 1024);
-const ours: Crc = (bytes) => crc32(bytes);
+const whole = (fn: Crc) => () => fn(data);
+const small = (fn: Crc) => () => {
+  for (const start of smallStarts) fn(data, start, start + SMALL);
+};
+const nativeWhole = () => nativeCrc32!(data);
+const nativeSmall = () => {
+  for (const start of smallStarts) nativeCrc32!(data.subarray(start, start + SMALL));
+};
+const mibPerSecond = (mib: number, millis: number) => `${((mib * 1000) / millis).toFixed(0)} MiB/s`;
 
 if (!nativeCrc32) {
-  const best = Math.min(...Array.from({ length: ROUNDS }, () => seconds(ours, data).seconds));
-  console.log(`crc32 (ours):   ${(mebibytes / best).toFixed(0)} MiB/s`);
-  console.log("zlib.crc32 is not available in this node");
+  const [ours] = await medians([whole(crc32)], { rounds: 15 });
+  console.log(`crc32 64 MiB: ${mibPerSecond(64, ours!)} (zlib.crc32 is not available in this node)`);
 } else {
-  // Rounds alternate, so both see the same machine load; the best round of each counts.
-  let oursBest = Infinity;
-  let nativeBest = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    const mine = seconds(ours, data);
-    const native = seconds(nativeCrc32, data);
-    if (mine.value !== native.value) throw new Error("CRC-32 values differ from zlib's");
-    oursBest = Math.min(oursBest, mine.seconds);
-    nativeBest = Math.min(nativeBest, native.seconds);
-  }
-  console.log(`crc32 (ours):   ${(mebibytes / oursBest).toFixed(0)} MiB/s`);
-  console.log(`zlib.crc32:     ${(mebibytes / nativeBest).toFixed(0)} MiB/s`);
-  console.log(`ratio ours/native: ${(nativeBest / oursBest).toFixed(2)}`);
+  checkAgreement();
+  const [ours, native, js] = await medians([whole(crc32), nativeWhole, whole(crc32Js)], { rounds: 15 });
+  console.log(
+    `crc32 64 MiB: ours ${mibPerSecond(64, ours!)}, zlib.crc32 ${mibPerSecond(64, native!)}, JS loop ${mibPerSecond(64, js!)}; ours/zlib ${ratio(native!, ours!)} (goal >= 1.0x)`,
+  );
+  const [oursSmall, nativeSmallTime, jsSmall] = await medians([small(crc32), nativeSmall, small(crc32Js)], {
+    rounds: 31,
+  });
+  const smallMib = (smallStarts.length * SMALL) / MIB;
+  console.log(
+    `crc32 16 KiB ranges: ours ${mibPerSecond(smallMib, oursSmall!)}, zlib.crc32 ${mibPerSecond(smallMib, nativeSmallTime!)}, JS loop ${mibPerSecond(smallMib, jsSmall!)}; ours/zlib ${ratio(nativeSmallTime!, oursSmall!)} (goal >= 0.8x)`,
+  );
 }

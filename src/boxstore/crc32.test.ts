@@ -1,10 +1,15 @@
 import { randomBytes } from "node:crypto";
 import * as zlib from "node:zlib";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { crc32, crc32Table } from "./crc32.ts";
+import { crc32, crc32Js, crc32Table } from "./crc32.ts";
+import { FOLD_MIN_BYTES, loadFoldingCrc32 } from "./crc32_fold.ts";
 
 const text = (s: string) => new TextEncoder().encode(s);
 const nativeCrc32 = (zlib as unknown as { crc32: (bytes: Uint8Array) => number }).crc32;
+const MIB = 1024 * 1024;
+/** Random bytes to take ranges from: a few MiB, so that ranges cross many folding chunks. */
+const pool = new Uint8Array(randomBytes(5 * MIB));
 
 describe("crc32", () => {
   it.each([
@@ -22,8 +27,49 @@ describe("crc32", () => {
     expect(crc32Table[255] >>> 0).toBe(0x2d02ef8d);
   });
 
-  it.each([1, 7, 8, 9, 63, 64, 1000, 65_537])("agrees with zlib on %i random bytes", (size) => {
-    const bytes = randomBytes(size);
+  it("agrees with zlib on ranges of any length up to several MiB, at any offset", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 4 * MIB }),
+        fc.integer({ min: 0, max: MIB - 1 }),
+        (length, start) => crc32(pool, start, start + length) === nativeCrc32(pool.subarray(start, start + length)),
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it("agrees with zlib on short ranges, where the JS loop and the folding's smallest tails meet", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4096 }), fc.integer({ min: 0, max: 63 }), (length, start) => {
+        const expected = nativeCrc32(pool.subarray(start, start + length));
+        return crc32(pool, start, start + length) === expected && crc32Js(pool, start, start + length) === expected;
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  // The folding runs in 64-byte steps over 32 KiB chunks and leaves a tail of 300 to 363 bytes:
+  // lengths at each of those edges, by the folding itself (below the length crc32 hands it).
+  it.each([
+    FOLD_MIN_BYTES,
+    FOLD_MIN_BYTES + 1,
+    FOLD_MIN_BYTES + 63,
+    FOLD_MIN_BYTES + 64,
+    32 * 1024 + 300,
+    32 * 1024 + 363,
+    32 * 1024 + 364,
+    64 * 1024 + 364,
+  ])("folds a range of %i bytes as zlib does", (length) => {
+    const fold = loadFoldingCrc32()!;
+    for (const start of [0, 1, 15]) {
+      expect(fold(pool, start, start + length)).toBe(nativeCrc32(pool.subarray(start, start + length)));
+    }
+  });
+
+  it.each([
+    ["zeros", new Uint8Array(70_000)],
+    ["ones", new Uint8Array(70_000).fill(0xff)],
+  ])("agrees with zlib on a long range of %s", (_, bytes) => {
     expect(crc32(bytes)).toBe(nativeCrc32(bytes));
   });
 
@@ -44,6 +90,7 @@ describe("crc32", () => {
     (offset, length) => {
       const view = new Uint8Array(randomBytes(length + 8)).subarray(offset, offset + length);
       expect(crc32(view)).toBe(nativeCrc32(view));
+      expect(crc32Js(view)).toBe(nativeCrc32(view));
     },
   );
 });

@@ -1,8 +1,14 @@
+import { FOLD_MIN_BYTES, loadFoldingCrc32, type Crc32Range } from "./crc32_fold.ts";
+
 /**
  * CRC-32 as IEEE 802.3 and zlib define it: reflected polynomial 0xEDB88320, register preset to
  * all ones, result inverted.
  *
- * The loop is slicing-by-8: row 0 is the usual 256-entry table, and row k gives the CRC of a
+ * Ranges of a kilobyte and more go to the folding loop in WebAssembly SIMD (crc32_fold.wat),
+ * several times faster than any table loop in JS; shorter ones, and every range where the engine
+ * lacks WebAssembly SIMD, take the JS loop below.
+ *
+ * The JS loop is slicing-by-8: row 0 is the usual 256-entry table, and row k gives the CRC of a
  * byte followed by k zero bytes, so eight bytes are folded per step with eight look-ups. Long
  * ranges are read as aligned 32-bit words, which is markedly faster than assembling each word
  * from four bytes.
@@ -36,8 +42,22 @@ const TABLES = buildTables();
 /** The standard 256-entry table (the first row of the sliced tables). */
 export const crc32Table: Int32Array = TABLES.subarray(0, 256);
 
+/** Below this many bytes the JS loop wins: the folding has a fixed tail of a few hundred bytes. */
+const FOLDING_MIN_BYTES = Math.max(1024, FOLD_MIN_BYTES);
+
+let folding: Crc32Range | null | undefined;
+
 /** CRC-32 (unsigned) of `bytes[start, end)`; the whole array by default. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  if (end - start >= FOLDING_MIN_BYTES) {
+    folding ??= loadFoldingCrc32();
+    if (folding !== null) return folding(bytes, start, end);
+  }
+  return crc32Js(bytes, start, end);
+}
+
+/** The same CRC-32, always by the JS table loop. */
+export function crc32Js(bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = TABLES;
   let crc = ~0;
   let i = start;

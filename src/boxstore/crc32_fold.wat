@@ -1,0 +1,111 @@
+;; CRC-32 (IEEE 802.3, zlib) by folding with shifts and XORs only: no carry-less multiply.
+;;
+;; Over GF(2), R(x) = x^300 + x^155 + x^117 + x^89 + 1 is a multiple of the CRC polynomial P
+;; (tools/crc32_fold_search.ts finds it and crc32_fold.test.ts checks it). Squaring is linear in
+;; GF(2), so R(x)^8 = R(x^8) is a multiple of P too, and its terms lie whole bytes apart. So a
+;; byte that stands 300 bytes or more before the end of the message can be cleared, without
+;; changing the message modulo P, by XORing it into the bytes 300, 211, 183 and 145 places
+;; further on (300 minus each lower exponent). Cleared leading bytes are zeros, which leave a
+;; CRC register that starts at zero untouched, so the CRC of the whole message is the plain
+;; table CRC of its last few hundred bytes once every earlier byte has been folded into them.
+;;
+;; Run forwards, the folding is a recurrence on the folded bytes c: c[p] = m[p] ^ c[p - 300] ^
+;; c[p - 211] ^ c[p - 183] ^ c[p - 145], sixteen bytes at a time. Its shortest reach, 145 bytes,
+;; is more than the 64 bytes of one unrolled step, so the four vectors of a step never depend on
+;; each other, and the values they read were stored a few steps earlier.
+;;
+;; The caller copies the message in chunks; see crc32.ts for the calling order. The register's
+;; preset of all ones is the caller's: it inverts the first four bytes of the message.
+;;
+;; Memory (one page):
+;;        0 ..  1024  the 256-entry CRC table, filled by init
+;;     1024 ..  1344  HISTORY: the last 320 folded bytes of the previous chunk
+;;     1344 .. 34112  CHUNK: up to 32 KiB of message, folded in place
+;;    34176 .. 34560  TAIL: the message's last bytes, fewer than 384
+
+(module
+  (memory (export "memory") 1)
+
+  ;; The standard table: entry n is the CRC of the byte n with a zero register.
+  (func (export "init") (local $n i32) (local $c i32) (local $bit i32)
+    (loop $entries
+      (local.set $c (local.get $n))
+      (local.set $bit (i32.const 8))
+      (loop $bits
+        ;; c = c >> 1, XOR the reflected polynomial when the bit shifted out was set.
+        (local.set $c
+          (i32.xor
+            (i32.shr_u (local.get $c) (i32.const 1))
+            (i32.and (i32.const 0xedb88320) (i32.sub (i32.const 0) (i32.and (local.get $c) (i32.const 1))))))
+        (br_if $bits (local.tee $bit (i32.sub (local.get $bit) (i32.const 1)))))
+      (i32.store (i32.shl (local.get $n) (i32.const 2)) (local.get $c))
+      (br_if $entries (i32.ne (local.tee $n (i32.add (local.get $n) (i32.const 1))) (i32.const 256)))))
+
+  ;; A new message: nothing has been folded yet.
+  (func (export "begin")
+    (memory.fill (i32.const 1024) (i32.const 0) (i32.const 320)))
+
+  ;; Folds the len bytes at CHUNK (len a positive multiple of 64), then keeps the last 320
+  ;; folded bytes as the next chunk's HISTORY. $b walks 300 bytes behind the block it writes,
+  ;; so the reaches are plain load offsets: 300 for the message, the lower exponents for history.
+  (func (export "fold") (param $len i32) (local $b i32) (local $end i32)
+    (local.set $b (i32.const 1044))
+    (local.set $end (i32.add (local.get $b) (local.get $len)))
+    (loop $steps
+      (v128.store offset=300 (local.get $b)
+        (v128.xor
+          (v128.xor (v128.load offset=300 (local.get $b)) (v128.load offset=0 (local.get $b)))
+          (v128.xor
+            (v128.xor (v128.load offset=89 (local.get $b)) (v128.load offset=117 (local.get $b)))
+            (v128.load offset=155 (local.get $b)))))
+      (v128.store offset=316 (local.get $b)
+        (v128.xor
+          (v128.xor (v128.load offset=316 (local.get $b)) (v128.load offset=16 (local.get $b)))
+          (v128.xor
+            (v128.xor (v128.load offset=105 (local.get $b)) (v128.load offset=133 (local.get $b)))
+            (v128.load offset=171 (local.get $b)))))
+      (v128.store offset=332 (local.get $b)
+        (v128.xor
+          (v128.xor (v128.load offset=332 (local.get $b)) (v128.load offset=32 (local.get $b)))
+          (v128.xor
+            (v128.xor (v128.load offset=121 (local.get $b)) (v128.load offset=149 (local.get $b)))
+            (v128.load offset=187 (local.get $b)))))
+      (v128.store offset=348 (local.get $b)
+        (v128.xor
+          (v128.xor (v128.load offset=348 (local.get $b)) (v128.load offset=48 (local.get $b)))
+          (v128.xor
+            (v128.xor (v128.load offset=137 (local.get $b)) (v128.load offset=165 (local.get $b)))
+            (v128.load offset=203 (local.get $b)))))
+      (br_if $steps
+        (i32.lt_u (local.tee $b (i32.add (local.get $b) (i32.const 64))) (local.get $end))))
+    (memory.copy (i32.const 1024) (i32.add (i32.const 1024) (local.get $len)) (i32.const 320)))
+
+  ;; The CRC of the message whose last len bytes (300 <= len < 384) wait at TAIL, every earlier
+  ;; byte having gone through fold. A tail byte takes the folds of the bytes before it only: the
+  ;; space after HISTORY is zeroed, so a reach that lands on another tail byte adds nothing.
+  (func (export "finish") (param $len i32) (result i32) (local $b i32) (local $t i32) (local $end i32) (local $crc i32)
+    (memory.fill (i32.const 1344) (i32.const 0) (i32.const 400))
+    (local.set $b (i32.const 1044))
+    (local.set $t (i32.const 34176))
+    (local.set $end (i32.add (local.get $t) (local.get $len)))
+    (loop $blocks
+      (v128.store (local.get $t)
+        (v128.xor
+          (v128.xor (v128.load (local.get $t)) (v128.load offset=0 (local.get $b)))
+          (v128.xor
+            (v128.xor (v128.load offset=89 (local.get $b)) (v128.load offset=117 (local.get $b)))
+            (v128.load offset=155 (local.get $b)))))
+      (local.set $b (i32.add (local.get $b) (i32.const 16)))
+      (br_if $blocks (i32.lt_u (local.tee $t (i32.add (local.get $t) (i32.const 16))) (local.get $end))))
+    ;; The folded tail, one table step per byte, from a zero register; the result is inverted.
+    (local.set $t (i32.const 34176))
+    (loop $bytes
+      (local.set $crc
+        (i32.xor
+          (i32.shr_u (local.get $crc) (i32.const 8))
+          (i32.load
+            (i32.shl
+              (i32.and (i32.xor (local.get $crc) (i32.load8_u (local.get $t))) (i32.const 255))
+              (i32.const 2)))))
+      (br_if $bytes (i32.lt_u (local.tee $t (i32.add (local.get $t) (i32.const 1))) (local.get $end))))
+    (i32.xor (local.get $crc) (i32.const -1))))
