@@ -1,97 +1,144 @@
-// The box store on node's files: opening a 50 MiB box, 1,000 puts of 100 kB, and a compaction.
-// Opening and compaction are measured against a plain file operation in the same run; the puts
-// are timed alone.
-import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+// The box store on node's files, each figure against the least work that gives the same result,
+// done directly in the same run:
+// - opening a 50 MiB box against reading the file at once and checking it with zlib.crc32 (and
+//   against reading it alone);
+// - 1,000 puts of 100 kB against writing the same frames at the end of a file;
+// - compacting 61 superseded 1 MiB values against the same file operations: reading the live
+//   frame, writing it to a new file, flushing, closing and renaming it over the old one, and
+//   opening the new file's handles again.
+import { copyFile, mkdtemp, open, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import * as zlib from "node:zlib";
 import { BoxStore } from "../src/boxstore/box_store.ts";
-import { crc32 } from "../src/boxstore/crc32.ts";
 import { encodeFrame } from "../src/boxstore/frame.ts";
 import { NodeFileSystem } from "../src/testing/node_file_system.ts";
+import { ms, sample, times } from "./measure.ts";
 
 const MIB = 1024 * 1024;
-const ROUNDS = 5;
+const nativeCrc32 = (zlib as unknown as { crc32: (bytes: Uint8Array) => number }).crc32;
 
 const dir = await mkdtemp(join(tmpdir(), "box-bench-"));
 const fs = new NodeFileSystem();
+const path = (file: string) => join(dir, file);
 
 function text(bytes: number, seed: number): string {
   return `${seed}:`.padEnd(bytes, "abcdefghijklmnopqrstuvwxyz0123456789");
 }
 
-async function millis(task: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await task();
-  return performance.now() - started;
-}
-
-/** The best of several rounds of each task, alternating so both see the same machine load. */
-async function bestOf(tasks: Array<() => Promise<unknown>>): Promise<number[]> {
-  const best = tasks.map(() => Infinity);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, task] of tasks.entries()) best[index] = Math.min(best[index]!, await millis(task));
+/** The whole file in one read into a buffer of its size, the fastest way node offers. */
+async function readWhole(file: string): Promise<Uint8Array> {
+  const handle = await open(file, "r");
+  try {
+    const { size } = await handle.stat();
+    const bytes = new Uint8Array(size);
+    await handle.read(bytes, 0, size, 0);
+    return bytes;
+  } finally {
+    await handle.close();
   }
-  return best;
 }
 
-async function writeFrames(file: string, count: number, valueBytes: number): Promise<void> {
+async function writeFrames(file: string, count: number, valueBytes: number): Promise<Uint8Array[]> {
   const frames = Array.from({ length: count }, (_, i) => encodeFrame("history", text(valueBytes, i)));
-  await writeFile(join(dir, file), Buffer.concat(frames));
+  await writeFile(path(file), Buffer.concat(frames));
+  return frames;
 }
 
-async function openAndClose(name: string): Promise<void> {
+function newStore(): BoxStore {
   const store = new BoxStore(fs, { log: () => undefined });
   store.root(dir);
-  const box = await store.openBox(name);
-  await box.close();
+  return store;
 }
 
 async function benchOpening(): Promise<void> {
   await writeFrames("large.cask", 525, 100 * 1000);
-  const file = join(dir, "large.cask");
-  const [open, plain] = await bestOf([
-    () => openAndClose("large"),
-    async () => {
-      const bytes = await readFile(file);
-      return crc32(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    },
-  ]);
-  const size = (await readFile(file)).length / MIB;
+  const file = path("large.cask");
+  const opening = await sample(
+    [
+      async () => (await newStore().openBox("large")).close(),
+      async () => nativeCrc32(await readWhole(file)),
+      () => readWhole(file),
+    ],
+    { rounds: 31 },
+  );
+  const size = (await readWhole(file)).length / MIB;
   console.log(
-    `open a ${size.toFixed(0)} MiB box: ${open.toFixed(1)} ms; read + CRC-32: ${plain.toFixed(1)} ms; ratio ${(open / plain).toFixed(2)}x (goal <= 2x)`,
+    `open a ${size.toFixed(0)} MiB box: ${ms(opening.median(0))}; read + zlib.crc32: ${ms(opening.median(1))}, ratio ${times(opening.ratio(0, 1))} (goal <= 1.3x); read alone: ${ms(opening.median(2))}, ratio ${times(opening.ratio(0, 2))}`,
   );
 }
 
 async function benchPuts(): Promise<void> {
-  const store = new BoxStore(fs, { log: () => undefined });
-  store.root(dir);
-  const box = await store.openBox("puts");
   const value = text(100 * 1000, 0);
-  const total = await millis(async () => {
-    for (let i = 0; i < 1000; i++) await box.put("history", value);
-  });
-  await box.close();
+  const frame = encodeFrame("history", value);
+  const puts = await sample(
+    [
+      async () => {
+        const box = await newStore().openBox("puts");
+        for (let i = 0; i < 1000; i++) await box.put("history", value);
+        await box.close();
+      },
+      async () => {
+        const handle = await open(path("appends.cask"), "w");
+        for (let i = 0; i < 1000; i++) await handle.write(frame, 0, frame.length, i * frame.length);
+        await handle.close();
+      },
+    ],
+    {
+      rounds: 9,
+      warmUp: 1,
+      setUp: () => Promise.all(["puts.cask", "appends.cask"].map((file) => rm(path(file), { force: true }))),
+    },
+  );
   console.log(
-    `1,000 puts of 100 kB (with their compactions): ${total.toFixed(0)} ms, ${(total / 1000).toFixed(2)} ms per put`,
+    `1,000 puts of 100 kB (with their compactions): ${ms(puts.median(0))}, ${(puts.median(0) / 1000).toFixed(3)} ms per put; the same frames appended directly: ${ms(puts.median(1))}, ratio ${times(puts.ratio(0, 1))}`,
   );
 }
 
+async function durableCopy(from: string, to: string): Promise<void> {
+  await copyFile(from, to);
+  const handle = await open(to, "r+");
+  await handle.sync();
+  await handle.close();
+}
+
 async function benchCompaction(): Promise<void> {
-  const source = join(dir, "original.cask");
-  await writeFrames("original.cask", 62, MIB);
-  let compaction = Infinity;
-  let copying = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    await copyFile(source, join(dir, "compacting.cask"));
-    const store = new BoxStore(fs, { log: () => undefined });
-    store.root(dir);
-    const box = await store.openBox("compacting");
-    compaction = Math.min(compaction, await millis(() => box.compact()));
-    await box.close();
-    copying = Math.min(copying, await millis(() => copyFile(source, join(dir, "copy.cask"))));
-  }
+  const frames = await writeFrames("original.cask", 62, MIB);
+  const live = frames.at(-1)!;
+  const liveOffset = frames.slice(0, -1).reduce((sum, frame) => sum + frame.length, 0);
+  let box: Awaited<ReturnType<BoxStore["openBox"]>> | undefined;
+  const compaction = await sample(
+    [
+      () => box!.compact(),
+      async () => {
+        const source = await open(path("direct.cask"), "r");
+        const bytes = new Uint8Array(live.length);
+        await source.read(bytes, 0, bytes.length, liveOffset);
+        const target = await open(path("direct.caskc"), "w");
+        await target.write(bytes, 0, bytes.length, 0);
+        await target.sync();
+        await target.close();
+        await source.close();
+        await rename(path("direct.caskc"), path("direct.cask"));
+        await Promise.all(
+          [open(path("direct.cask"), "r"), open(path("direct.cask"), "r+")].map(async (h) => (await h).close()),
+        );
+      },
+    ],
+    {
+      rounds: 21,
+      setUp: async (index) => {
+        await box?.close();
+        box = undefined;
+        // Both start from a copy whose pages are already on disk, so neither flush waits for it.
+        await durableCopy(path("original.cask"), path(index === 0 ? "compacting.cask" : "direct.cask"));
+        if (index === 0) box = await newStore().openBox("compacting");
+      },
+    },
+  );
+  await box?.close();
   console.log(
-    `compact 61 superseded 1 MiB values: ${compaction.toFixed(1)} ms; copying the 62 MiB file: ${copying.toFixed(1)} ms; ratio ${(compaction / copying).toFixed(2)}x`,
+    `compact 61 superseded 1 MiB values: ${ms(compaction.median(0))}; the same file operations done directly: ${ms(compaction.median(1))}, ratio ${times(compaction.ratio(0, 1))}`,
   );
 }
 

@@ -3,7 +3,7 @@
 import { randomFillSync } from "node:crypto";
 import * as zlib from "node:zlib";
 import { crc32, crc32Js } from "../src/boxstore/crc32.ts";
-import { medians, ratio } from "./measure.ts";
+import { sample, times } from "./measure.ts";
 
 type Crc = (bytes: Uint8Array, start?: number, end?: number) => number;
 
@@ -34,19 +34,17 @@ const nativeSmall = () => {
 const mibPerSecond = (mib: number, millis: number) => `${((mib * 1000) / millis).toFixed(0)} MiB/s`;
 
 if (!nativeCrc32) {
-  const [ours] = await medians([whole(crc32)], { rounds: 15 });
-  console.log(`crc32 64 MiB: ${mibPerSecond(64, ours!)} (zlib.crc32 is not available in this node)`);
+  const ours = await sample([whole(crc32)], { rounds: 15 });
+  console.log(`crc32 64 MiB: ${mibPerSecond(64, ours.median(0))} (zlib.crc32 is not available in this node)`);
 } else {
   checkAgreement();
-  const [ours, native, js] = await medians([whole(crc32), nativeWhole, whole(crc32Js)], { rounds: 15 });
+  const large = await sample([whole(crc32), nativeWhole, whole(crc32Js)], { rounds: 25 });
   console.log(
-    `crc32 64 MiB: ours ${mibPerSecond(64, ours!)}, zlib.crc32 ${mibPerSecond(64, native!)}, JS loop ${mibPerSecond(64, js!)}; ours/zlib ${ratio(native!, ours!)} (goal >= 1.0x)`,
+    `crc32 64 MiB: ours ${mibPerSecond(64, large.median(0))}, zlib.crc32 ${mibPerSecond(64, large.median(1))}, JS loop ${mibPerSecond(64, large.median(2))}; ours/zlib ${times(1 / large.ratio(0, 1))} (goal >= 1.0x)`,
   );
-  const [oursSmall, nativeSmallTime, jsSmall] = await medians([small(crc32), nativeSmall, small(crc32Js)], {
-    rounds: 31,
-  });
   const smallMib = (smallStarts.length * SMALL) / MIB;
+  const smalls = await sample([small(crc32), nativeSmall, small(crc32Js)], { rounds: 51 });
   console.log(
-    `crc32 16 KiB ranges: ours ${mibPerSecond(smallMib, oursSmall!)}, zlib.crc32 ${mibPerSecond(smallMib, nativeSmallTime!)}, JS loop ${mibPerSecond(smallMib, jsSmall!)}; ours/zlib ${ratio(nativeSmallTime!, oursSmall!)} (goal >= 0.8x)`,
+    `crc32 16 KiB ranges: ours ${mibPerSecond(smallMib, smalls.median(0))}, zlib.crc32 ${mibPerSecond(smallMib, smalls.median(1))}, JS loop ${mibPerSecond(smallMib, smalls.median(2))}; ours/zlib ${times(1 / smalls.ratio(0, 1))} (goal >= 0.8x)`,
   );
 }

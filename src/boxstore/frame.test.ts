@@ -122,6 +122,7 @@ describe("encoding then decoding", () => {
     ["false", false],
     ["an empty text", ""],
     ["a text beyond ASCII", "Format QR Code tidak valid ✓ 👋"],
+    ["a text holding the replacement character", "a\ufffdb"],
     ["a byte list", new Uint8Array([0, 1, 254, 255])],
     ["an integer list", new BoxIntList([0, -3, 2 ** 40])],
     ["a real list", new Float64Array([1, 2.5, -0, NaN])],

@@ -12,6 +12,8 @@ import {
 } from "./frame_values.ts";
 
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+/** Replaces malformed bytes instead of failing: markedly faster on long texts. */
+const lenientUtf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /** Reads the body of one frame, never past its end. Values are views or small copies, never the whole buffer. */
 export class FrameReader {
@@ -64,6 +66,10 @@ export class FrameReader {
 
   readUtf8(byteLength: number): string {
     const bytes = this.readBytes(byteLength);
+    // Malformed bytes always decode to at least one U+FFFD, so a text without one is well formed;
+    // a text with one may hold it rightfully, and only the strict decoder can tell.
+    const text = lenientUtf8Decoder.decode(bytes);
+    if (!text.includes("\uFFFD")) return text;
     try {
       return utf8Decoder.decode(bytes);
     } catch {

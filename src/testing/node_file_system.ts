@@ -61,9 +61,24 @@ export class NodeFileSystem implements BoxFileSystem {
     await fs.rename(from, to);
   }
 
+  /** One read into a buffer of the file's size: fs.readFile's 512 KiB steps take half again as long. */
   async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await fs.readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const handle = await fs.open(path, "r");
+    try {
+      const { size } = await handle.stat();
+      const reader = new NodeReadHandle(handle);
+      const pieces: Uint8Array[] = [];
+      // A file that grew since the stat is read on to its end.
+      for (let at = 0, want = Math.max(size, 1); ; want = 64 * 1024) {
+        const piece = await reader.read(at, want);
+        if (piece.length > 0) pieces.push(piece);
+        if (piece.length < want) break;
+        at += piece.length;
+      }
+      return pieces.length === 1 ? pieces[0]! : concatBytes(pieces);
+    } finally {
+      await handle.close();
+    }
   }
 
   async openRead(path: string): Promise<ReadHandle> {
@@ -95,6 +110,16 @@ export class NodeFileSystem implements BoxFileSystem {
 /** One name per file however the path was spelt: the real path of its directory and its name. */
 async function lockKey(path: string): Promise<string> {
   return join(await fs.realpath(dirname(path)), basename(path));
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
 }
 
 class NodeReadHandle implements ReadHandle {
