@@ -3,6 +3,7 @@ import * as fs from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
+import { concatBytes } from "../core/bytes.ts";
 import { acquireOwnerMarker } from "./owner_marker.ts";
 
 const registryKey = Symbol.for("zelvano.nodeFileSystem.heldLocks");
@@ -110,16 +111,6 @@ export class NodeFileSystem implements BoxFileSystem {
 /** One name per file however the path was spelt: the real path of its directory and its name. */
 async function lockKey(path: string): Promise<string> {
   return join(await fs.realpath(dirname(path)), basename(path));
-}
-
-function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
 }
 
 class NodeReadHandle implements ReadHandle {
