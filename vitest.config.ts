@@ -6,6 +6,7 @@ import { fakeCameraArgs, writeFakeCameraVideo } from "./tools/fake_camera_video.
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { allowRequests, refuseRequests } from "./tools/browser_commands.ts";
 
 function browserProvider(extraArgs: string[] = []) {
   return playwright({
@@ -26,6 +27,8 @@ const browserDependencies = [
   "@capacitor/device",
   "@capacitor/geolocation",
   "barcode-detector/ponyfill",
+  "@capgo/capacitor-social-login",
+  "@aparajita/capacitor-secure-storage",
 ];
 
 // The camera project's Chromium films a label with this QR code.
@@ -67,6 +70,7 @@ export default defineConfig((env) =>
               screenshotFailures: false,
               instances: [{ browser: "chromium" }],
               provider: browserProvider(),
+              commands: { refuseRequests, allowRequests },
             },
           },
         },

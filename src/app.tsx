@@ -4,6 +4,7 @@ import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { PlaceholderScreen } from "./screens/placeholder_screen.tsx";
+import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
 const routes: RouteTable = {
@@ -41,6 +42,7 @@ export function ZelvanoApp() {
   return (
     <ThemeScope theme={AppTheme.lightTheme}>
       <OverlayHost>
+        <AccountChooserHost />
         <RouterView router={_router()} />
       </OverlayHost>
     </ThemeScope>

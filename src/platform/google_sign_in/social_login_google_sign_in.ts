@@ -17,7 +17,9 @@ export interface PluginFailureRules {
 export class SocialLoginGoogleSignIn implements GoogleSignIn {
   private readonly _settings: GoogleSignInSettings;
   private readonly _rules: PluginFailureRules;
-  private _plugin: Promise<SocialLoginPlugin> | undefined;
+  // Held in a wrapper: a Capacitor plugin is a proxy that answers every property, `then` too, so
+  // a promise resolved with the plugin itself would never settle.
+  private _plugin: Promise<{ readonly plugin: SocialLoginPlugin }> | undefined;
 
   constructor(settings: GoogleSignInSettings, rules: PluginFailureRules) {
     this._settings = settings;
@@ -25,7 +27,7 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    const plugin = await this._ready();
+    const { plugin } = await this._ready();
     let response;
     try {
       // Scopes stay at the plugin's defaults (openid, email, profile): the requested "email" and
@@ -45,7 +47,7 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   }
 
   async signOut(): Promise<void> {
-    const plugin = await this._ready();
+    const { plugin } = await this._ready();
     try {
       await plugin.logout({ provider: "google" });
     } catch (error) {
@@ -53,7 +55,7 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
     }
   }
 
-  private _ready(): Promise<SocialLoginPlugin> {
+  private _ready(): Promise<{ readonly plugin: SocialLoginPlugin }> {
     if (this._plugin !== undefined) return this._plugin;
     const plugin = this._initialise();
     this._plugin = plugin;
@@ -64,7 +66,7 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
     return plugin;
   }
 
-  private async _initialise(): Promise<SocialLoginPlugin> {
+  private async _initialise(): Promise<{ readonly plugin: SocialLoginPlugin }> {
     const { serverClientId, hostedDomain } = this._settings;
     if (serverClientId === "") {
       throw new GoogleSignInFailure(
@@ -77,7 +79,7 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
       await SocialLogin.initialize({
         google: { webClientId: serverClientId, mode: "online", ...(hostedDomain === null ? {} : { hostedDomain }) },
       });
-      return SocialLogin;
+      return { plugin: SocialLogin };
     } catch (error) {
       throw this._failure(error, "sign_in_failed");
     }

@@ -9,7 +9,9 @@ import { SecureStorageFailure } from "./secure_storage.ts";
  * are stored exactly as given, with no JSON or date conversion.
  */
 export class NativeSecureStorage implements SecureStorage {
-  private _plugin: Promise<SecureStoragePlugin> | undefined;
+  // Held in a wrapper: a Capacitor plugin is a proxy that answers every property, `then` too, so
+  // a promise resolved with the plugin itself would never settle.
+  private _plugin: Promise<{ readonly plugin: SecureStoragePlugin }> | undefined;
 
   async read(key: string, options: SecureStorageOptions): Promise<string | null> {
     return this._run(options, (plugin) => plugin.getItem(key));
@@ -26,8 +28,8 @@ export class NativeSecureStorage implements SecureStorage {
   // The plugin's prefix is one setting for all calls: it is set before each call, and the
   // store's name, when given, goes in front of it.
   private async _run<T>(options: SecureStorageOptions, call: (plugin: SecureStoragePlugin) => Promise<T>): Promise<T> {
-    this._plugin ??= import("@aparajita/capacitor-secure-storage").then((module) => module.SecureStorage);
-    const plugin = await this._plugin;
+    this._plugin ??= import("@aparajita/capacitor-secure-storage").then((module) => ({ plugin: module.SecureStorage }));
+    const { plugin } = await this._plugin;
     try {
       await plugin.setKeyPrefix(
         options.storeName === "" ? options.keyPrefix : `${options.storeName}.${options.keyPrefix}`,
