@@ -46,7 +46,7 @@ export default defineConfig((env) =>
           test: {
             name: "node",
             environment: "node",
-            include: ["src/**/*.test.ts", "bench/**/*.test.ts", "tools/**/*.test.ts"],
+            include: ["src/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts", "tools/**/*.test.ts"],
             exclude: ["src/**/*.browser.test.{ts,tsx}", "src/**/*.camera.test.{ts,tsx}"],
           },
         },

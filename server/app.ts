@@ -1,0 +1,61 @@
+import { Hono, type Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { HTTPException } from "hono/http-exception";
+import type { ServerContext } from "./context.ts";
+import { ApiError } from "./http/api_error.ts";
+import { cors } from "./http/cors.ts";
+import { accountRoutes } from "./routes/account.ts";
+import { developmentRoutes } from "./routes/development.ts";
+import { mediaRoutes } from "./routes/media.ts";
+import { VERIFY_PREFIX, verifyRoutes } from "./routes/verify.ts";
+import { errorVerdict } from "./verify/verdict.ts";
+
+/** Request bodies are small JSON objects (an ID token is about 1 kB). */
+export const MAX_BODY_BYTES = 16 * 1024;
+
+/** The whole HTTP surface: the API under /api/v1 and the pictures under /media. */
+export function createApp(context: ServerContext): Hono {
+  const app = new Hono();
+  app.use("*", async (c, next) => {
+    const started = performance.now();
+    await next();
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
+    // The path only: queries carry positions and device descriptions, headers the token.
+    const path = new URL(c.req.url).pathname;
+    context.log(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+  app.use("/api/*", async (c, next) => {
+    await next();
+    c.res.headers.set("Cache-Control", "no-store");
+  });
+  app.use("/api/*", cors(context.settings.allowedOrigins));
+  app.use(
+    "/api/*",
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ message: `The request body may hold at most ${MAX_BODY_BYTES} bytes` }, 413),
+    }),
+  );
+
+  const api = new Hono();
+  api.get("/health", (c) => c.json({ status: "ok", mode: context.settings.mode }));
+  api.route("/", verifyRoutes(context));
+  api.route("/", accountRoutes(context));
+  if (context.development !== null) api.route("/", developmentRoutes(context, context.development));
+  app.route("/api/v1", api);
+  app.route("/", mediaRoutes(context));
+
+  app.notFound((c) => c.json({ message: "Not found" }, 404));
+  app.onError((error, c) => errorResponse(error, c, context));
+  return app;
+}
+
+function errorResponse(error: Error, c: Context, context: ServerContext): Response {
+  if (error instanceof ApiError) return c.json({ message: error.message }, error.status, error.headers);
+  if (error instanceof HTTPException && error.status < 500) return c.json({ message: error.message }, error.status);
+  context.log(`error ${c.req.method} ${new URL(c.req.url).pathname}: ${error.stack ?? String(error)}`);
+  const message = "Something went wrong on the server. Please try again.";
+  // The app reads any JSON object from the verify endpoint as a verdict: send one that says so.
+  if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(errorVerdict(message), 500);
+  return c.json({ message }, 500);
+}

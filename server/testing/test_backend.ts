@@ -1,0 +1,56 @@
+// For tests: a real backend on 127.0.0.1 with its own data directory and a clock the test can move.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer, type RunningServer } from "../server.ts";
+import { loadSettings } from "../settings.ts";
+
+export interface TestBackendOptions {
+  /** Environment settings as `npm run server` reads them (PORT defaults to 0: any free port). */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Reuse a data directory (e.g. to restart over the same data); by default a fresh one is made and removed. */
+  readonly dataDir?: string;
+  /** Milliseconds since the epoch at start; the clock only moves through `advance`. Default: the real clock. */
+  readonly startTime?: number;
+}
+
+export interface TestBackend {
+  readonly server: RunningServer;
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+  /** The API's base URL, origin + "/api/v1". */
+  readonly apiBase: string;
+  readonly dataDir: string;
+  /** Every log line so far. */
+  readonly logLines: string[];
+  /** Moves a fixed clock forward (only with `startTime`). */
+  advance(ms: number): void;
+  /** Stops the server; removes the data directory unless it was given. */
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zelvano-backend-"));
+  const logLines: string[] = [];
+  let now = options.startTime;
+  const settings = loadSettings({ PORT: "0", ...options.env, DATA_DIR: dataDir });
+  const server = await startServer(settings, {
+    log: (line) => logLines.push(line),
+    clock: now === undefined ? Date.now : () => now!,
+  });
+  return {
+    server,
+    origin: server.origin,
+    apiBase: `${server.origin}/api/v1`,
+    dataDir,
+    logLines,
+    advance(ms) {
+      if (now === undefined) throw new Error("advance needs a backend started with startTime");
+      now += ms;
+    },
+    async close() {
+      await server.close();
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
