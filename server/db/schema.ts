@@ -1,5 +1,6 @@
 // One entry per schema version: MIGRATIONS[n] takes a database from version n to n + 1.
-// Times are milliseconds since the epoch (UTC); dates of batches are "YYYY-MM-DD" texts.
+// Users and scans never reuse the id of a deleted row, so a deleted account's data cannot
+// be mistaken for a new one's. Times are milliseconds since the epoch (UTC); dates of batches are "YYYY-MM-DD" texts.
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE products (
@@ -30,7 +31,7 @@ export const MIGRATIONS: readonly string[] = [
     marked_at INTEGER NOT NULL
   );
   CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     google_sub TEXT NOT NULL UNIQUE,
     email TEXT NOT NULL,
     name TEXT NOT NULL,
@@ -47,7 +48,7 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessions_by_user ON sessions(user_id);
   CREATE TABLE scans (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     code TEXT NOT NULL,
     product_name TEXT,
     user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,

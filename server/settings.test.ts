@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_ALLOWED_ORIGINS, loadSettings } from "./settings.ts";
+
+describe("loadSettings", () => {
+  it("runs in development mode on 127.0.0.1:8080 with the development client id when nothing is set", () => {
+    expect(loadSettings({})).toMatchObject({
+      mode: "development",
+      host: "127.0.0.1",
+      port: 8080,
+      dataDir: expect.stringMatching(/\.data$/),
+      googleClientId: "zelvano-development-client",
+      allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
+      publicUrl: "",
+      tokenTtlSeconds: 30 * 86_400,
+    });
+  });
+
+  it("reads every setting", () => {
+    expect(
+      loadSettings({
+        ZELVANO_MODE: "production",
+        HOST: "0.0.0.0",
+        PORT: "9000",
+        DATA_DIR: "/var/lib/zelvano",
+        GOOGLE_CLIENT_ID: "abc.apps.googleusercontent.com",
+        GOOGLE_JWKS_URL: "https://keys.example/certs",
+        ALLOWED_ORIGINS: " https://app.example , Capacitor://localhost ",
+        PUBLIC_URL: "https://api.example/",
+        CODE_SIGNING_SECRET: "s3cret",
+        TOKEN_TTL_DAYS: "7",
+      }),
+    ).toEqual({
+      mode: "production",
+      host: "0.0.0.0",
+      port: 9000,
+      dataDir: "/var/lib/zelvano",
+      googleClientId: "abc.apps.googleusercontent.com",
+      googleJwksUrl: "https://keys.example/certs",
+      allowedOrigins: ["https://app.example", "capacitor://localhost"],
+      publicUrl: "https://api.example",
+      codeSigningSecret: "s3cret",
+      tokenTtlSeconds: 7 * 86_400,
+    });
+  });
+
+  it.each([
+    [{ ZELVANO_MODE: "production", CODE_SIGNING_SECRET: "s" }, "GOOGLE_CLIENT_ID is required in production mode"],
+    [{ ZELVANO_MODE: "production", GOOGLE_CLIENT_ID: "c" }, "CODE_SIGNING_SECRET is required in production mode"],
+    [{ ZELVANO_MODE: "staging" }, 'ZELVANO_MODE must be "development" or "production", not "staging"'],
+    [{ PORT: "80a" }, 'PORT must be a whole number from 0 to 65535, not "80a"'],
+    [{ PORT: "70000" }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
+    [{ TOKEN_TTL_DAYS: "0" }, 'TOKEN_TTL_DAYS must be a whole number from 1 to 3650, not "0"'],
+    [
+      { ALLOWED_ORIGINS: "https://app.example/path" },
+      'ALLOWED_ORIGINS holds something that is not an origin: "https://app.example/path"',
+    ],
+    [{ PUBLIC_URL: "ftp://files.example" }, 'PUBLIC_URL must be an http or https address: "ftp://files.example"'],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
