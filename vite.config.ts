@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { contentSecurityPolicyPlugin } from "./tools/content_security_policy.ts";
 import {
   checkBackendOrigin,
   DEFAULT_BACKEND_ORIGIN,
@@ -12,11 +13,12 @@ export default defineConfig(({ command, mode }) => {
   const production = command === "build" && mode === "production";
   const origin = env.VITE_BACKEND_ORIGIN || DEFAULT_BACKEND_ORIGIN;
   checkBackendOrigin(origin, production);
+  const signInMode = resolveSignInMode(env.VITE_SIGN_IN_MODE, production);
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin({ backendOrigin: origin, signInMode })],
     define: {
       "import.meta.env.VITE_BACKEND_ORIGIN": JSON.stringify(origin),
-      "import.meta.env.VITE_SIGN_IN_MODE": JSON.stringify(resolveSignInMode(env.VITE_SIGN_IN_MODE, production)),
+      "import.meta.env.VITE_SIGN_IN_MODE": JSON.stringify(signInMode),
       "import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID": JSON.stringify(
         resolveGoogleServerClientId(env.VITE_GOOGLE_SERVER_CLIENT_ID, production),
       ),
