@@ -1,0 +1,113 @@
+import type { ScanItem } from "../models/scan_item.ts";
+import { createProvider, StateNotifier } from "../platform/state/index.ts";
+import { ApiService } from "../services/api_service.ts";
+import { StorageService } from "../services/storage_service.ts";
+
+interface HistoryStateFields {
+  readonly history: readonly ScanItem[];
+  readonly isLoading: boolean;
+  readonly currentPage: number;
+  readonly hasMore: boolean;
+}
+
+/** The list that the home and history screens show, newest first as its source gave it. */
+export class HistoryState implements HistoryStateFields {
+  static readonly initial = new HistoryState({ history: [], isLoading: false, currentPage: 1, hasMore: true });
+
+  readonly history: readonly ScanItem[];
+  readonly isLoading: boolean;
+  /** The last backend page appended to `history`. */
+  readonly currentPage: number;
+  readonly hasMore: boolean;
+
+  constructor(fields: HistoryStateFields) {
+    this.history = fields.history;
+    this.isLoading = fields.isLoading;
+    this.currentPage = fields.currentPage;
+    this.hasMore = fields.hasMore;
+  }
+
+  /** A given value replaces a field; a left-out one keeps it. */
+  copyWith(changes: Partial<HistoryStateFields> = {}): HistoryState {
+    return new HistoryState({
+      history: changes.history ?? this.history,
+      isLoading: changes.isLoading ?? this.isLoading,
+      currentPage: changes.currentPage ?? this.currentPage,
+      hasMore: changes.hasMore ?? this.hasMore,
+    });
+  }
+}
+
+/** Services for tests; the holder makes its own otherwise. */
+export interface HistoryNotifierOptions {
+  readonly apiService?: ApiService;
+  readonly storageService?: StorageService;
+}
+
+/**
+ * Loads the history from the backend (page by page) or from the device, as its callers choose,
+ * and puts every verdict shown in front. Failures only end the loading; the list stays.
+ */
+export class HistoryNotifier extends StateNotifier<HistoryState> {
+  private readonly _apiService: ApiService;
+  private readonly _storageService: StorageService;
+
+  constructor(options: HistoryNotifierOptions = {}) {
+    super(HistoryState.initial);
+    this._apiService = options.apiService ?? new ApiService();
+    this._storageService = options.storageService ?? new StorageService();
+  }
+
+  /** Replaces the list with page 1 of the signed-in user's backend history. */
+  async loadHistory(token: string): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const page = await this._apiService.getScanHistory(token, 1);
+      this.state = this.state.copyWith({
+        history: page.items,
+        isLoading: false,
+        currentPage: 1,
+        hasMore: page.hasMore,
+      });
+    } catch {
+      this.state = this.state.copyWith({ isLoading: false });
+    }
+  }
+
+  /** Appends the next backend page; at most one runs at a time, and none after the last page. */
+  async loadMore(token: string): Promise<void> {
+    if (this.state.isLoading || !this.state.hasMore) return;
+    const next = this.state.currentPage + 1;
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const page = await this._apiService.getScanHistory(token, next);
+      this.state = this.state.copyWith({
+        history: [...this.state.history, ...page.items],
+        isLoading: false,
+        currentPage: next,
+        hasMore: page.hasMore,
+      });
+    } catch {
+      this.state = this.state.copyWith({ isLoading: false });
+    }
+  }
+
+  /** Replaces the list with the device's own history; there are no further pages. */
+  async loadLocalHistory(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const history = await this._storageService.getScanHistory();
+      this.state = this.state.copyWith({ history, isLoading: false, hasMore: false });
+    } catch {
+      this.state = this.state.copyWith({ isLoading: false });
+    }
+  }
+
+  /** Stores `item` on the device, unwaited, and shows it in front at once. */
+  addItem(item: ScanItem): void {
+    void this._storageService.addScanItem(item);
+    this.state = this.state.copyWith({ history: [item, ...this.state.history] });
+  }
+}
+
+export const historyProvider = createProvider(() => new HistoryNotifier(), "historyProvider");
