@@ -6,9 +6,9 @@ import {
   type PositionRequest,
 } from "./location.ts";
 
-/** A scripted position service that records every call, in order, as text. */
+/** A scripted position service that records every call, in order, as text (into `calls`). */
 export class FakeLocationService implements LocationService {
-  readonly calls: string[] = [];
+  readonly calls: string[];
   permission: LocationPermission;
   /** What the permission becomes when requested; unchanged unless set. */
   permissionAfterRequest: LocationPermission | null = null;
@@ -18,7 +18,9 @@ export class FakeLocationService implements LocationService {
   constructor({
     permission = "granted",
     position = { latitude: -6.2, longitude: 106.8 },
-  }: { permission?: LocationPermission; position?: Coordinates | LocationFailure } = {}) {
+    calls = [],
+  }: { permission?: LocationPermission; position?: Coordinates | LocationFailure; calls?: string[] } = {}) {
+    this.calls = calls;
     this.permission = permission;
     this.position = position;
   }

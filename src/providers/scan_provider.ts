@@ -1,0 +1,130 @@
+import type { VerificationResult } from "../models/verification_result.ts";
+import { createLocationService, type Coordinates, type LocationService } from "../platform/location/index.ts";
+import { createProvider, getProcessContainer, readProvider, StateNotifier } from "../platform/state/index.ts";
+import type { ProviderContainer } from "../platform/state/index.ts";
+import { ApiService } from "../services/api_service.ts";
+import { failureText } from "../services/app_exception.ts";
+import { DeviceService } from "../services/device_service.ts";
+import { ScannerService } from "../services/scanner_service.ts";
+import { authProvider } from "./auth_provider.ts";
+
+export const invalidQrMessage = "Format QR Code tidak valid";
+
+/** How long the one position fix of a scan may take. */
+const POSITION_TIME_LIMIT_MS = 5000;
+
+interface ScanStateFields {
+  readonly lastResult: VerificationResult | null;
+  readonly isScanning: boolean;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+}
+
+/** `copyWith`'s arguments: `error` given (also as null) replaces the error, left out keeps it. */
+export interface ScanStateChanges {
+  readonly error?: string | null;
+  readonly isLoading: boolean;
+  readonly lastResult?: VerificationResult | null;
+  /** Accepted and ignored: the flow never scans in this sense. */
+  readonly isScanning?: boolean;
+}
+
+/** The verification flow's record: the last result, or the last failure's text. */
+export class ScanState implements ScanStateFields {
+  static readonly initial = new ScanState({ lastResult: null, isScanning: false, isLoading: false, error: null });
+
+  readonly lastResult: VerificationResult | null;
+  readonly isScanning: boolean;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+
+  constructor(fields: ScanStateFields) {
+    this.lastResult = fields.lastResult;
+    this.isScanning = fields.isScanning;
+    this.isLoading = fields.isLoading;
+    this.error = fields.error;
+  }
+
+  copyWith(changes: ScanStateChanges): ScanState {
+    return new ScanState({
+      lastResult: changes.lastResult ?? this.lastResult,
+      isScanning: false,
+      isLoading: changes.isLoading,
+      error: Object.hasOwn(changes, "error") ? (changes.error ?? null) : this.error,
+    });
+  }
+}
+
+/** Services and platform layers for tests; the holder makes its own otherwise. */
+export interface ScanNotifierOptions {
+  readonly apiService?: ApiService;
+  readonly scannerService?: ScannerService;
+  readonly location?: LocationService;
+  readonly describeDevice?: () => Promise<string | null>;
+  /** Where the sign-in state is read; the process's container unless told. */
+  readonly container?: ProviderContainer;
+}
+
+/**
+ * Runs one verification for a scanned QR text: code, token, position, device, request, in that
+ * order. Never fails: the outcome is a `lastResult` or an `error` in the record.
+ */
+export class ScanNotifier extends StateNotifier<ScanState> {
+  private readonly _apiService: ApiService;
+  private readonly _scannerService: ScannerService;
+  private readonly _location: LocationService;
+  private readonly _describeDevice: () => Promise<string | null>;
+  private readonly _container: ProviderContainer;
+
+  constructor(options: ScanNotifierOptions = {}) {
+    super(ScanState.initial);
+    this._apiService = options.apiService ?? new ApiService();
+    this._scannerService = options.scannerService ?? new ScannerService();
+    this._location = options.location ?? createLocationService();
+    this._describeDevice = options.describeDevice ?? (() => DeviceService.describe());
+    this._container = options.container ?? getProcessContainer();
+  }
+
+  async scanQr(raw: string): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, error: null });
+    try {
+      const code = this._scannerService.parseQrCode(raw);
+      if (code === null) {
+        this.state = this.state.copyWith({ error: invalidQrMessage, isLoading: false });
+        return;
+      }
+      const { token } = readProvider(authProvider, this._container);
+      const position = await this._position();
+      const deviceInfo = await this._describeDevice();
+      const result = await this._apiService.verifyByCode({
+        code,
+        deviceInfo,
+        lat: position?.latitude ?? null,
+        lng: position?.longitude ?? null,
+        token,
+      });
+      this.state = this.state.copyWith({ isLoading: false, lastResult: result, error: null });
+    } catch (error) {
+      this.state = this.state.copyWith({ error: failureText(error), isLoading: false });
+    }
+  }
+
+  reset(): void {
+    this.state = ScanState.initial;
+  }
+
+  /** One fix when the phone allows it; any failure only means there is none. */
+  private async _position(): Promise<Coordinates | null> {
+    try {
+      const permission = await this._location.checkPermission();
+      // The answer to the request is not examined: a refusal makes the fix below fail.
+      if (permission !== "granted") await this._location.requestPermission();
+      if (!(await this._location.isServiceEnabled())) return null;
+      return await this._location.getCurrentPosition({ accuracy: "low", timeLimitMs: POSITION_TIME_LIMIT_MS });
+    } catch {
+      return null;
+    }
+  }
+}
+
+export const scanProvider = createProvider(() => new ScanNotifier(), "scanProvider");
