@@ -18,7 +18,7 @@ it("starts at the splash whatever the URL, titled and in English, and navigates 
 
   await screen.getByRole("button", { name: "Go /home" }).click();
   await screen.getByRole("button", { name: "Push /scanner" }).click();
-  await expect.element(screen.getByRole("heading", { name: "Scanner" })).toBeVisible();
+  await expect.element(screen.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();
   expect(_router().pages.map((page) => page.path)).toEqual(["/home", "/scanner"]);
   await screen.getByRole("button", { name: "Back" }).click();
   await expect.element(screen.getByRole("heading", { name: "Home" })).toBeVisible();

@@ -4,6 +4,8 @@ import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { PlaceholderScreen } from "./screens/placeholder_screen.tsx";
+import { ResultScreen } from "./screens/result_screen.tsx";
+import { ScannerScreen } from "./screens/scanner_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
@@ -11,8 +13,8 @@ const routes: RouteTable = {
   "/": () => <PlaceholderScreen name="Splash" />,
   "/home": () => <PlaceholderScreen name="Home" />,
   "/login": () => <PlaceholderScreen name="Login" />,
-  "/scanner": () => <PlaceholderScreen name="Scanner" />,
-  "/result": () => <PlaceholderScreen name="Result" />,
+  "/scanner": () => <ScannerScreen />,
+  "/result": () => <ResultScreen />,
   "/history": () => <PlaceholderScreen name="History" />,
   "/profile": () => <PlaceholderScreen name="Profile" />,
 };

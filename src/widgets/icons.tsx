@@ -20,6 +20,7 @@ import deleteForeverSvg from "@material-symbols/svg-400/outlined/delete_forever-
 import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import cloudSyncSvg from "@material-symbols/svg-400/outlined/cloud_sync.svg?raw";
 import cameraAltSvg from "@material-symbols/svg-400/outlined/photo_camera-fill.svg?raw";
+import noPhotographySvg from "@material-symbols/svg-400/outlined/no_photography.svg?raw";
 
 /** One bundled Material glyph: its Material name and the inner markup of its 960-unit SVG. */
 export interface IconData {
@@ -54,6 +55,7 @@ export const Icons = {
   chevronRight: iconData("chevron_right", chevronRightSvg),
   cloudSync: iconData("cloud_sync", cloudSyncSvg),
   cameraAlt: iconData("camera_alt", cameraAltSvg),
+  noPhotography: iconData("no_photography", noPhotographySvg),
 } as const satisfies Record<string, IconData>;
 
 export interface IconProps {

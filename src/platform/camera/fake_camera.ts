@@ -2,15 +2,15 @@ import type { BarcodeCapture, CameraFailure, CameraScanner, CameraStatus, Detect
 
 /**
  * A camera that tests drive: `detect` reports a capture whatever the status (a real camera may
- * report one more after it was asked to stop), `failNextStart` makes the next start fail. Every
- * call is recorded in `events`.
+ * report one more after it was asked to stop); while `startFailure` is set, every start fails
+ * with it. Every call is recorded in `events`.
  */
 export class FakeCameraScanner implements CameraScanner {
   readonly preview: HTMLElement;
   readonly events: string[] = [];
   private _status: CameraStatus = "stopped";
   private _failure: CameraFailure | null = null;
-  private _nextFailure: CameraFailure | null = null;
+  startFailure: CameraFailure | null = null;
   private readonly _detectionListeners = new Set<DetectionListener>();
   private readonly _statusListeners = new Set<() => void>();
 
@@ -27,15 +27,9 @@ export class FakeCameraScanner implements CameraScanner {
     return this._failure;
   }
 
-  failNextStart(failure: CameraFailure): void {
-    this._nextFailure = failure;
-  }
-
   start(): Promise<void> {
     this.events.push("start");
-    const failure = this._nextFailure;
-    this._nextFailure = null;
-    this._set(failure ? "failed" : "running", failure);
+    this._set(this.startFailure ? "failed" : "running", this.startFailure);
     return Promise.resolve();
   }
 

@@ -1,0 +1,281 @@
+import { useRef } from "react";
+import { cssColor, Palette, type Argb } from "../config/theme.ts";
+import { themeClasses } from "../config/theme_scope.tsx";
+import { getJsonKey, jsonToDisplayText, type JsonObject } from "../core/json.ts";
+import { optionalText } from "../core/json_fields.ts";
+import { DateTime } from "../core/date_time.ts";
+import { ScanItem } from "../models/scan_item.ts";
+import { VerificationResult } from "../models/verification_result.ts";
+import { useAfterFirstFrame } from "../platform/first_frame.ts";
+import { usePopGuard, useRouteExtra, useRouter } from "../platform/router/index.ts";
+import { useNotifier } from "../platform/state/index.ts";
+import { historyProvider } from "../providers/history_provider.ts";
+import { AppCard, AppSectionLabel, InfoRow, StatusPill } from "../widgets/app_ui.tsx";
+import { Icon, Icons, type IconData } from "../widgets/icons.tsx";
+import { NetworkImage } from "../widgets/network_image.tsx";
+import "./result_screen.css";
+
+interface Verdict {
+  readonly color: Argb;
+  readonly icon: IconData;
+  readonly headline: string;
+}
+
+/** By alert level index: green, yellow, orange, red. */
+const verdicts: readonly Verdict[] = [
+  { color: Palette.statusGreen, icon: Icons.checkCircle, headline: "Genuine Product" },
+  { color: Palette.statusAmber, icon: Icons.warningAmberRounded, headline: "Caution" },
+  { color: Palette.statusOrange, icon: Icons.warningRounded, headline: "Warning" },
+  { color: Palette.statusRed, icon: Icons.errorRounded, headline: "Counterfeit Detected" },
+];
+
+interface RowSpec {
+  readonly key: string;
+  readonly label: string;
+  readonly monospace?: boolean;
+  readonly showDivider: boolean;
+}
+
+const productRows: readonly RowSpec[] = [
+  { key: "name", label: "Name", showDivider: true },
+  { key: "category", label: "Category", showDivider: true },
+  { key: "batch_number", label: "Batch", showDivider: true },
+  { key: "production_date", label: "Production", showDivider: true },
+  { key: "code", label: "Code", monospace: true, showDivider: false },
+];
+
+const batchRows: readonly RowSpec[] = [
+  { key: "batch_number", label: "Batch No", showDivider: true },
+  { key: "production_date", label: "Produced", showDivider: true },
+  { key: "expiry_date", label: "Expires", showDivider: true },
+  { key: "scanned_by", label: "Scanned by", showDivider: false },
+];
+
+/** The risk score's colour: green below 30, amber to 59, orange to 79, red from 80. */
+function riskTone(score: number): Argb {
+  if (score < 30) return Palette.statusGreen;
+  if (score < 60) return Palette.statusAmber;
+  if (score < 80) return Palette.statusOrange;
+  return Palette.statusRed;
+}
+
+/** The verdict attached to the navigation, or none. */
+function _getResult(extra: unknown): VerificationResult | null {
+  return extra instanceof VerificationResult ? extra : null;
+}
+
+/**
+ * One verdict on a page in its colour. It is added to the history once per visit; every way out
+ * leads home, the system's back included.
+ */
+export function ResultScreen() {
+  const result = _getResult(useRouteExtra());
+  const router = useRouter();
+  const history = useNotifier(historyProvider);
+  const saved = useRef(false);
+
+  usePopGuard(() => {
+    if (result === null) return true;
+    router.go("/home");
+    return false;
+  });
+
+  useAfterFirstFrame(() => {
+    if (saved.current || result === null) return;
+    saved.current = true;
+    let entry: ScanItem;
+    try {
+      entry = historyEntry(result);
+    } catch {
+      return; // a product code or name that is not text: nothing to save
+    }
+    history.addItem(entry);
+  });
+
+  if (result === null) return <NoResultPage onBack={() => router.pop()} />;
+  const verdict = verdicts[result.alertLevel.index]!;
+  const pageColor = cssColor(verdict.color);
+  const flags = result.anomalyFlags.filter((flag) => flag !== "marked_fake");
+  return (
+    <div className="zv-result" style={{ background: pageColor }}>
+      <header className="zv-result-bar">
+        <button type="button" className={themeClasses.iconButton} aria-label="Close" onClick={() => router.go("/home")}>
+          <Icon icon={Icons.close} size={24} />
+        </button>
+      </header>
+      <div className="zv-result-column">
+        <Icon icon={verdict.icon} size={72} style={{ marginTop: 20 }} />
+        <h1 className="zv-result-headline">{result.isFake ? "Produk Palsu" : verdict.headline}</h1>
+        <p className="zv-result-message">{result.message}</p>
+        {result.isFake && <FakeWarning result={result} />}
+        {result.product && <ProductCard product={result.product} showPhoto={!result.isFake} />}
+        <RiskCard score={result.riskScore} />
+        {result.batch && <RowsCard caption="Batch Information" rows={batchRows} values={result.batch} />}
+        {flags.length > 0 && <AnomalyCard flags={flags} />}
+        <button
+          type="button"
+          className={`${themeClasses.filledButton} zv-result-again`}
+          style={{ color: pageColor }}
+          onClick={() => router.go("/home")}
+        >
+          <Icon icon={Icons.qrCodeScanner} size={18} />
+          Scan Again
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function historyEntry(result: VerificationResult): ScanItem {
+  const product = result.product;
+  const id = Date.now();
+  return new ScanItem({
+    id,
+    code: (product && optionalText(product, "code")) ?? "N/A",
+    product: (product && optionalText(product, "name")) ?? "Unknown",
+    result: result.status,
+    alertLevel: result.alertLevel.name,
+    scannedAt: DateTime.now(),
+  });
+}
+
+function NoResultPage({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="zv-result-empty">
+      <header className={themeClasses.appBar}>
+        <button type="button" className={themeClasses.iconButton} aria-label="Back" onClick={onBack}>
+          <Icon icon={Icons.arrowBack} />
+        </button>
+        <h1 className={themeClasses.appBarTitle}>Result</h1>
+      </header>
+      <p className="zv-result-empty-body">No result data</p>
+    </div>
+  );
+}
+
+/** A value that may be there in any form: only a non-empty text counts. */
+function textOrNone(read: () => string | null): string | null {
+  try {
+    const value = read();
+    return value === null || value === "" ? null : value;
+  } catch {
+    return null;
+  }
+}
+
+function FakeWarning({ result }: { result: VerificationResult }) {
+  const imageUrl = textOrNone(() => result.fakeImageUrl);
+  const reason = textOrNone(() => result.fakeReason);
+  return (
+    <div className="zv-result-fake" role="alert">
+      <div className="zv-result-fake-head">
+        <Icon icon={Icons.warningAmberRounded} size={30} />
+        <div>
+          <h2 className="zv-result-fake-title">QR CODE PALSU TERDETEKSI</h2>
+          <p className="zv-result-fake-body">
+            Kode QR ini telah ditandai sebagai palsu oleh tim verifikasi Zelvano. Jangan gunakan produk ini.
+          </p>
+        </div>
+      </div>
+      {imageUrl !== null && (
+        <div className="zv-result-fake-picture">
+          <NetworkImage
+            src={imageUrl}
+            alt="Reference picture of the counterfeit"
+            width="100%"
+            style={{ height: "auto" }}
+          />
+        </div>
+      )}
+      {reason !== null && (
+        <p className="zv-result-fake-body zv-result-fake-reason">
+          <strong>Catatan: </strong>
+          {reason}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function Rows({ rows, values }: { rows: readonly RowSpec[]; values: JsonObject }) {
+  return rows.map((row) => {
+    const value = getJsonKey(values, row.key);
+    if (value === undefined || value === null) return null;
+    return (
+      <InfoRow
+        key={row.key}
+        label={row.label}
+        value={jsonToDisplayText(value)}
+        monospace={row.monospace ?? false}
+        showDivider={row.showDivider}
+      />
+    );
+  });
+}
+
+function RowsCard({ caption, rows, values }: { caption: string; rows: readonly RowSpec[]; values: JsonObject }) {
+  return (
+    <AppCard padding={20}>
+      <AppSectionLabel text={caption} />
+      <div className="zv-result-card-gap" />
+      <Rows rows={rows} values={values} />
+    </AppCard>
+  );
+}
+
+function ProductCard({ product, showPhoto }: { product: JsonObject; showPhoto: boolean }) {
+  const photo = getJsonKey(product, "photo_url");
+  const photoUrl = showPhoto && typeof photo === "string" && photo !== "" ? photo : null;
+  return (
+    <AppCard padding={20}>
+      <AppSectionLabel text="Product Information" />
+      <div className="zv-result-card-gap" />
+      {photoUrl !== null && (
+        <div className="zv-result-photo">
+          <NetworkImage src={photoUrl} alt="Product photo" height={160} style={{ width: "100%", height: 160 }} />
+        </div>
+      )}
+      <Rows rows={productRows} values={product} />
+    </AppCard>
+  );
+}
+
+function RiskCard({ score }: { score: number }) {
+  const tone = cssColor(riskTone(score));
+  const fraction = Math.min(1, Math.max(0, score / 100));
+  return (
+    <AppCard padding={20} margin={{ top: 16, bottom: 16 }}>
+      <AppSectionLabel
+        text="Risk Score"
+        trailing={<span className="zv-result-score" style={{ color: tone }}>{`${score}%`}</span>}
+      />
+      <div
+        className="zv-result-risk-track"
+        role="meter"
+        aria-label="Risk score"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={score}
+      >
+        <div className="zv-result-risk-fill" style={{ width: `${fraction * 100}%`, background: tone }} />
+      </div>
+    </AppCard>
+  );
+}
+
+function AnomalyCard({ flags }: { flags: readonly string[] }) {
+  const red = Palette.statusRed;
+  return (
+    <AppCard padding={20} margin={{ top: 16 }}>
+      <AppSectionLabel
+        text="Anomalies Detected"
+        trailing={<StatusPill label={String(flags.length)} color={red} compact />}
+      />
+      <div className="zv-result-flags">
+        {flags.map((flag, index) => (
+          <StatusPill key={`${index}-${flag}`} label={flag} color={red} />
+        ))}
+      </div>
+    </AppCard>
+  );
+}

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { CameraFailure, type BarcodeCapture } from "../platform/camera/index.ts";
+import { FakeCameraScanner } from "../platform/camera/fake_camera.ts";
+import { useRouteExtra } from "../platform/router/index.ts";
+import { overrideProvider } from "../platform/state/index.ts";
+import { ScanNotifier, ScanState, scanProvider } from "../providers/scan_provider.ts";
+import { VerificationResult } from "../models/verification_result.ts";
+import { renderRoutes, StubPage, type ScreenHarness } from "../testing/screen_harness.tsx";
+import { ScannerScreen } from "./scanner_screen.tsx";
+
+/** The scan holder without its road: it records what it is asked and the test sets its records. */
+class ScriptedScanNotifier extends ScanNotifier {
+  readonly scanned: string[] = [];
+
+  override scanQr(raw: string): Promise<void> {
+    this.scanned.push(raw);
+    this.state = this.state.copyWith({ isLoading: true, error: null });
+    return Promise.resolve();
+  }
+
+  fail(error: string): void {
+    this.state = this.state.copyWith({ isLoading: false, error });
+  }
+
+  succeed(result: VerificationResult): void {
+    this.state = this.state.copyWith({ isLoading: false, lastResult: result, error: null });
+  }
+}
+
+const qr = (rawValue: string | null, format = "qr_code"): BarcodeCapture => ({ barcodes: [{ rawValue, format }] });
+const genuine = VerificationResult.fromJson({ status: "valid", alert_level: "green", message: "Genuine" });
+
+let cameras: FakeCameraScanner[];
+let scans: ScriptedScanNotifier;
+
+function ResultStub() {
+  const extra = useRouteExtra();
+  return <StubPage name="Result" extra={extra === genuine ? "the verified result" : "another object"} />;
+}
+
+/** The camera the screen shows (StrictMode makes a second one that is dropped unused). */
+function shownCamera(): FakeCameraScanner | undefined {
+  return cameras.find((camera) => camera.preview.isConnected);
+}
+
+async function openScanner(): Promise<ScreenHarness & { camera: () => FakeCameraScanner }> {
+  const harness = await renderRoutes(
+    { "/home": () => <StubPage name="Home" />, "/scanner": () => <ScannerScreen />, "/result": () => <ResultStub /> },
+    {
+      overrides: [overrideProvider(scanProvider, () => scans)],
+      camera: () => {
+        const camera = new FakeCameraScanner();
+        cameras.push(camera);
+        return camera;
+      },
+    },
+  );
+  harness.router.push("/scanner");
+  await expect.element(page.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();
+  await expect.poll(() => shownCamera()?.status).toBe("running");
+  const shown = shownCamera()!;
+  shown.events.length = 0;
+  return { ...harness, camera: () => shown };
+}
+
+beforeEach(() => {
+  cameras = [];
+  scans = new ScriptedScanNotifier();
+});
+
+afterEach(() => {
+  window.history.replaceState(null, "", "#/");
+});
+
+describe("ScannerScreen", () => {
+  it("shows the camera behind the window and the hint, and starts the camera by itself", async () => {
+    await openScanner();
+    await expect.element(page.getByText("Point camera at QR code")).toBeVisible();
+    expect(document.querySelector("[data-fake-camera]")).not.toBeNull();
+    expect(document.querySelector(".zv-scanner-verifying")).toBeNull();
+  });
+
+  it("ignores a detection without text, then hands one code over, once, and stops the camera", async () => {
+    const { camera } = await openScanner();
+    camera().detect({ barcodes: [] });
+    camera().detect(qr(null));
+    expect(camera().events).toEqual([]);
+    camera().detect(qr("https://zelvano.id/v/ZLV-GENUINE-001"));
+    camera().detect(qr("https://zelvano.id/v/ZLV-GENUINE-001"));
+    expect(scans.scanned).toEqual(["https://zelvano.id/v/ZLV-GENUINE-001"]);
+    expect(camera().events).toEqual(["stop"]);
+    await expect.element(page.getByText("Processing...")).toBeVisible();
+    await expect.element(page.getByText("Verifying...")).toBeVisible();
+  });
+
+  it("hands over a barcode that is not a QR code like any other", async () => {
+    const { camera } = await openScanner();
+    camera().detect(qr("4006381333931", "ean_13"));
+    expect(scans.scanned).toEqual(["4006381333931"]);
+  });
+
+  it("opens the result once, with the result attached, and resets the scan state", async () => {
+    const { camera, router } = await openScanner();
+    camera().detect(qr("https://zelvano.id/v/ZLV-GENUINE-001"));
+    scans.succeed(genuine);
+    await expect.element(page.getByText("the verified result")).toBeInTheDocument();
+    expect(scans.state).toBe(ScanState.initial);
+    scans.succeed(genuine);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(router.pages.map((p) => p.path)).toEqual(["/home", "/scanner", "/result"]);
+    expect(camera().events).toEqual(["stop"]);
+  });
+
+  it("shows an error once in a red bar that stays, and Retry starts the camera again", async () => {
+    const { camera } = await openScanner();
+    camera().detect(qr("hello"));
+    scans.fail("Format QR Code tidak valid");
+    const bar = page.getByRole("status").getByText("Format QR Code tidak valid");
+    await expect.element(bar).toBeVisible();
+    const shown = bar.element();
+    expect(getComputedStyle(shown.parentElement!).backgroundColor).toBe("rgb(244, 67, 54)");
+    scans.fail("Format QR Code tidak valid");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bar.element()).toBe(shown);
+
+    await page.getByRole("button", { name: "Retry" }).click();
+    expect(camera().events).toEqual(["stop", "start"]);
+    expect(scans.state).toBe(ScanState.initial);
+    await expect.element(page.getByText("Point camera at QR code")).toBeVisible();
+    await expect.element(bar).not.toBeInTheDocument();
+
+    camera().detect(qr("hello"));
+    scans.fail("Format QR Code tidak valid");
+    await expect.element(bar).toBeVisible();
+    expect(scans.scanned).toEqual(["hello", "hello"]);
+  });
+
+  it("goes back with the error left in the state, and a new scanner does not announce it", async () => {
+    const { camera, router } = await openScanner();
+    camera().detect(qr("hello"));
+    scans.fail("Format QR Code tidak valid");
+    await expect.element(page.getByRole("button", { name: "Retry" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
+    expect(camera().events).toEqual(["stop", "release"]);
+    await expect.element(page.getByRole("button", { name: "Retry" })).not.toBeInTheDocument();
+    expect(scans.state.error).toBe("Format QR Code tidak valid");
+
+    router.push("/scanner");
+    await expect.element(page.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.element(page.getByRole("button", { name: "Retry" })).not.toBeInTheDocument();
+  });
+
+  it("shows the camera's own error view when the camera cannot start, and tries again from it", async () => {
+    const refused = new CameraFailure(
+      "permissionDenied",
+      "Camera access is off",
+      "Allow camera access, then try again.",
+    );
+    const harness = await renderRoutes(
+      { "/home": () => <StubPage name="Home" />, "/scanner": () => <ScannerScreen /> },
+      {
+        overrides: [overrideProvider(scanProvider, () => scans)],
+        camera: () => {
+          const camera = new FakeCameraScanner();
+          camera.startFailure = refused;
+          cameras.push(camera);
+          return camera;
+        },
+      },
+    );
+    harness.router.push("/scanner");
+    await expect.element(page.getByRole("alert")).toHaveTextContent("Camera access is off");
+    shownCamera()!.startFailure = null;
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect.element(page.getByRole("alert")).not.toBeInTheDocument();
+    expect(shownCamera()!.status).toBe("running");
+  });
+});

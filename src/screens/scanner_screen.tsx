@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from "react";
+import { Palette } from "../config/theme.ts";
+import { themeClasses } from "../config/theme_scope.tsx";
+import { scanProvider } from "../providers/scan_provider.ts";
+import { useCameraScanner, type BarcodeCapture } from "../platform/camera/index.ts";
+import { useRouter } from "../platform/router/index.ts";
+import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
+import { CameraPreview } from "../widgets/camera_preview.tsx";
+import { Icon, Icons } from "../widgets/icons.tsx";
+import { useSnackBar } from "../widgets/snack_bar.tsx";
+import "./scanner_screen.css";
+
+/**
+ * The live camera with an aiming window. The first barcode read is verified; a result opens the
+ * result page, an error shows a red bar whose Retry starts the camera again.
+ */
+export function ScannerScreen() {
+  const router = useRouter();
+  const snackBar = useSnackBar();
+  const scan = useWatch(scanProvider);
+  const scans = useNotifier(scanProvider);
+  const camera = useCameraScanner();
+  // Refs guard against detections and records that arrive before a re-render; the state draws the label.
+  const processing = useRef(false);
+  const navigated = useRef(false);
+  const mounted = useRef(false);
+  const errorShown = useRef(false);
+  const [processingShown, setProcessingShown] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (errorShown.current) snackBar.hideCurrent();
+    };
+  }, [snackBar]);
+
+  const retry = () => {
+    errorShown.current = false;
+    processing.current = false;
+    navigated.current = false;
+    setProcessingShown(false);
+    void camera.start();
+    scans.reset();
+  };
+
+  const onDetect = (capture: BarcodeCapture) => {
+    if (processing.current) return;
+    const raw = capture.barcodes[0]?.rawValue;
+    if (raw == null) return;
+    processing.current = true;
+    setProcessingShown(true);
+    camera.stop();
+    void scans.scanQr(raw);
+  };
+
+  useListen(scanProvider, (previous, next) => {
+    if (next.lastResult && !navigated.current && mounted.current) {
+      navigated.current = true;
+      router.push("/result", next.lastResult);
+      scans.reset();
+    }
+    if (next.error !== null && next.error !== previous.error && mounted.current) {
+      errorShown.current = true;
+      snackBar.show({
+        message: next.error,
+        backgroundColor: Palette.materialRed500,
+        duration: Infinity,
+        action: { label: "Retry", onPressed: retry },
+      });
+    }
+  });
+
+  return (
+    <div className="zv-scanner">
+      <CameraPreview scanner={camera} onDetect={onDetect} />
+      <div className="zv-scanner-window" aria-hidden="true" />
+      {scan.isLoading && (
+        <div className="zv-scanner-verifying" role="status">
+          <span className={`${themeClasses.circularProgress} zv-scanner-progress`} aria-hidden="true" />
+          <span>Verifying...</span>
+        </div>
+      )}
+      <div className="zv-scanner-hint">{processingShown ? "Processing..." : "Point camera at QR code"}</div>
+      <header className="zv-scanner-bar">
+        <button type="button" className={themeClasses.iconButton} aria-label="Back" onClick={() => router.pop()}>
+          <Icon icon={Icons.arrowBack} size={24} />
+        </button>
+        <h1 className="zv-scanner-title">Scan QR Code</h1>
+      </header>
+    </div>
+  );
+}
