@@ -56,7 +56,11 @@ export default defineConfig((env) =>
             name: "e2e",
             environment: "node",
             include: ["e2e/**/*.e2e.test.ts"],
+            // One build for the run; each file gets its own backend on the build's port, so files take turns.
+            globalSetup: ["e2e/support/global_setup.ts"],
+            fileParallelism: false,
             testTimeout: 60_000,
+            hookTimeout: 60_000,
           },
         },
         {

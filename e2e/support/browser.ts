@@ -1,0 +1,80 @@
+// Each e2e test opens the built app in its own Chromium with a fresh persistent profile: a new device.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright";
+import { onTestFinished } from "vitest";
+import { CHROMIUM_ARGS, findChromium } from "../../tools/chromium.ts";
+import { fakeCameraArgs, writeFakeCameraVideo } from "../../tools/fake_camera_video.ts";
+import { e2eApp } from "./e2e_app.ts";
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Where the app's phone is unless a test says otherwise: one place, so repeated scans never look like travel. */
+export const JAKARTA: Position = { latitude: -6.2088, longitude: 106.8456 };
+
+export interface OpenAppOptions {
+  /**
+   * The route to open, e.g. "/home" (the app starts at the splash whatever it is). Default "/".
+   * null opens nothing, for a test that listens from the first request (then `page.goto(appUrl(route))`).
+   */
+  readonly route?: string | null;
+  /** The QR text on the label that the fake camera films; the camera flags are added for it. */
+  readonly cameraQrText?: string;
+  /** The phone's position, with the permission granted; null: the permission is not granted. Default JAKARTA. */
+  readonly geolocation?: Position | null;
+  /** More Chromium flags. */
+  readonly args?: readonly string[];
+  /** Default 412 × 915, a phone. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+export interface AppSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Where the built app is served. */
+  readonly appOrigin: string;
+  /** Uncaught errors of the page so far. */
+  readonly pageErrors: string[];
+  /** Closes the browser and removes its profile; also done when the test ends. */
+  close(): Promise<void>;
+}
+
+/** Opens the built app in a new Chromium with a clean profile of its own. */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const { appOrigin } = e2eApp();
+  const profile = mkdtempSync(join(tmpdir(), "zelvano-e2e-profile-"));
+  const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
+  if (options.cameraQrText !== undefined) {
+    args.push(...fakeCameraArgs(writeFakeCameraVideo(join(profile, "camera.y4m"), { qrText: options.cameraQrText })));
+  }
+  const geolocation = options.geolocation === undefined ? JAKARTA : options.geolocation;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args,
+    headless: true,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    ...(geolocation === null ? {} : { geolocation, permissions: ["geolocation"] }),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(String(error)));
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  onTestFinished(close);
+  if (options.route !== null) await page.goto(appUrl(options.route ?? "/"));
+  return { context, page, appOrigin, pageErrors, close };
+}
+
+/** The address of a route of the built app. */
+export function appUrl(route = "/"): string {
+  return `${e2eApp().appOrigin}/#${route}`;
+}
