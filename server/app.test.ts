@@ -105,6 +105,26 @@ describe("the server", () => {
     expect(backend.logLines.filter((line) => line.includes(token) || line.includes("device_info"))).toEqual([]);
   });
 
+  it("answers a fault on the verify endpoint with an error verdict, never the app's default of genuine", async () => {
+    const broken = await startTestBackend();
+    broken.server.context.db.close();
+    try {
+      const { status, body } = await call(broken, "/v/ZLV-GENUINE-001");
+      expect([status, body.status, body.alert_level, body.message]).toEqual([
+        500,
+        "error",
+        "yellow",
+        "Something went wrong on the server. Please try again.",
+      ]);
+      expect((await call(broken, "/me", { token: "x" })).body).toEqual({
+        message: "Something went wrong on the server. Please try again.",
+      });
+      expect(broken.logLines.some((line) => line.startsWith("error GET /api/v1/v/ZLV-GENUINE-001: Error"))).toBe(true);
+    } finally {
+      await broken.close();
+    }
+  });
+
   it("keeps users, sessions and scans across a restart, and seeds only once", async () => {
     const first = await startTestBackend();
     const { token } = await signIn(first, "alan@example.com");

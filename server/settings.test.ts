@@ -46,6 +46,15 @@ describe("loadSettings", () => {
   it.each([
     [{ ZELVANO_MODE: "production", CODE_SIGNING_SECRET: "s" }, "GOOGLE_CLIENT_ID is required in production mode"],
     [{ ZELVANO_MODE: "production", GOOGLE_CLIENT_ID: "c" }, "CODE_SIGNING_SECRET is required in production mode"],
+    [
+      {
+        ZELVANO_MODE: "production",
+        GOOGLE_CLIENT_ID: "c",
+        CODE_SIGNING_SECRET: "s",
+        GOOGLE_JWKS_URL: "http://keys.example/",
+      },
+      'GOOGLE_JWKS_URL must be an https address in production mode: "http://keys.example"',
+    ],
     [{ ZELVANO_MODE: "staging" }, 'ZELVANO_MODE must be "development" or "production", not "staging"'],
     [{ PORT: "80a" }, 'PORT must be a whole number from 0 to 65535, not "80a"'],
     [{ PORT: "70000" }, 'PORT must be a whole number from 0 to 65535, not "70000"'],

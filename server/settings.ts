@@ -51,13 +51,18 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
   if (codeSigningSecret === undefined) {
     throw new SettingsError("CODE_SIGNING_SECRET is required in production mode");
   }
+  const googleJwksUrl = readUrl("GOOGLE_JWKS_URL", text(env.GOOGLE_JWKS_URL) ?? GOOGLE_JWKS_URL);
+  // Keys fetched in the clear could be swapped on the way, and with them every sign-in.
+  if (!development && !googleJwksUrl.startsWith("https:") && !isLoopback(googleJwksUrl)) {
+    throw new SettingsError(`GOOGLE_JWKS_URL must be an https address in production mode: "${googleJwksUrl}"`);
+  }
   return {
     mode,
     host: text(env.HOST) ?? "127.0.0.1",
     port: readInteger("PORT", env.PORT, 8080, 0, 65_535),
     dataDir: resolve(text(env.DATA_DIR) ?? ".data"),
     googleClientId,
-    googleJwksUrl: readUrl("GOOGLE_JWKS_URL", text(env.GOOGLE_JWKS_URL) ?? GOOGLE_JWKS_URL),
+    googleJwksUrl,
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
     publicUrl: text(env.PUBLIC_URL) === undefined ? "" : readUrl("PUBLIC_URL", text(env.PUBLIC_URL)!),
     codeSigningSecret,
@@ -99,6 +104,11 @@ function readUrl(name: string, value: string): string {
     throw new SettingsError(`${name} must be an http or https address: "${value}"`);
   }
   return value.replace(/\/+$/, "");
+}
+
+function isLoopback(url: string): boolean {
+  const host = new URL(url).hostname;
+  return host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function readOrigins(value: string | undefined): readonly string[] {
