@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { preview, type PreviewServer } from "vite";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.ts";
 import { contentSecurityPolicy } from "../tools/content_security_policy.ts";
 import { startTestServer, type TestServer } from "../src/testing/test_server.ts";
+import { serveBuild, type ServedBuild } from "./serve_build.ts";
 
 const picture = readFileSync(new URL("../src/assets/images/logo.png", import.meta.url));
 
@@ -23,10 +20,9 @@ function answerOpenly(server: TestServer): void {
   });
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "zelvano-csp-"));
 let backend: TestServer;
 let elsewhere: TestServer;
-let server: PreviewServer;
+let app: ServedBuild;
 let browser: Browser;
 let origin: string;
 
@@ -35,21 +31,16 @@ beforeAll(async () => {
   elsewhere = await startTestServer();
   answerOpenly(backend);
   answerOpenly(elsewhere);
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_")));
-  execFileSync("npx", ["vite", "build", "--mode", "e2e", "--logLevel", "error", "--outDir", outDir, "--emptyOutDir"], {
-    env: { ...env, VITE_BACKEND_ORIGIN: backend.origin },
-  });
-  server = await preview({ logLevel: "error", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-  origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+  app = await serveBuild({ mode: "e2e", env: { VITE_BACKEND_ORIGIN: backend.origin } });
+  origin = app.origin;
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.close();
   await backend?.close();
   await elsewhere?.close();
-  rmSync(outDir, { recursive: true, force: true });
 });
 
 /** The app's page, recording every violation of its policy as "directive address". */
