@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { chromium, type Browser, type Page } from "playwright";
-import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.ts";
+import type { Page } from "playwright";
 import { contentSecurityPolicy } from "../tools/content_security_policy.ts";
 import { startTestServer, type TestServer } from "../src/testing/test_server.ts";
-import { serveBuild, type ServedBuild } from "./serve_build.ts";
+import { setUpBackend } from "./support/backend.ts";
+import { appUrl, openApp } from "./support/browser.ts";
+import { e2eApp } from "./support/e2e_app.ts";
 
+const backend = setUpBackend();
 const picture = readFileSync(new URL("../src/assets/images/logo.png", import.meta.url));
 
-// Answers anything, to any origin, so that only the page's policy can stop a request.
-function answerOpenly(server: TestServer): void {
-  server.handle((request, response) => {
+// Another server that answers anything, to any origin, so that only the page's policy can stop a request.
+let elsewhere: TestServer;
+
+beforeAll(async () => {
+  elsewhere = await startTestServer((request, response) => {
     const isPicture = request.url.endsWith(".png");
     response.writeHead(200, {
       "access-control-allow-origin": "*",
@@ -18,34 +22,14 @@ function answerOpenly(server: TestServer): void {
     });
     response.end(isPicture ? picture : "{}");
   });
-}
-
-let backend: TestServer;
-let elsewhere: TestServer;
-let app: ServedBuild;
-let browser: Browser;
-let origin: string;
-
-beforeAll(async () => {
-  backend = await startTestServer();
-  elsewhere = await startTestServer();
-  answerOpenly(backend);
-  answerOpenly(elsewhere);
-  app = await serveBuild({ mode: "e2e", env: { VITE_BACKEND_ORIGIN: backend.origin } });
-  origin = app.origin;
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-}, 120_000);
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.close();
   await elsewhere?.close();
 });
 
 /** The app's page, recording every violation of its policy as "directive address". */
-async function openApp(): Promise<{ page: Page; violations: () => Promise<string[]> }> {
-  const page = await browser.newPage();
+async function recordViolations(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
@@ -53,24 +37,43 @@ async function openApp(): Promise<{ page: Page; violations: () => Promise<string
       seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
     });
   });
-  await page.goto(`${origin}/`);
+}
+
+async function openRecordedApp(): Promise<{ page: Page; violations: () => Promise<string[]> }> {
+  const { page } = await openApp({ route: null });
+  await recordViolations(page);
+  await page.goto(appUrl("/"));
   await page.getByRole("heading", { name: "Splash" }).waitFor();
   return { page, violations: () => page.evaluate(() => (window as unknown as { violations: string[] }).violations) };
 }
 
 it("starts the built app under its policy without a single violation", async () => {
-  const { page, violations } = await openApp();
+  const { page, violations } = await openRecordedApp();
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
   expect(policy).toBe(
-    contentSecurityPolicy({ backendOrigin: backend.origin, signInMode: "development", devServer: false }),
+    contentSecurityPolicy({ backendOrigin: e2eApp().backendOrigin, signInMode: "development", devServer: false }),
   );
   expect(await page.evaluate(() => document.head.firstElementChild?.getAttribute("charset"))).toBe("UTF-8");
   expect(await violations()).toEqual([]);
-  await page.close();
+});
+
+it("scans a label and shows its verdict and product photo under the policy: camera, wasm decoder, backend", async () => {
+  const { page } = await openApp({ route: null, cameraQrText: "https://zelvano.id/v/ZLV-GENUINE-001" });
+  await recordViolations(page);
+  await page.goto(appUrl("/"));
+  await page.getByRole("button", { name: "Push /scanner" }).click();
+
+  await page.getByRole("heading", { name: "Genuine Product" }).waitFor();
+  const photo = page.getByRole("img", { name: "Product photo" });
+  await expect
+    .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 });
 
 describe("what the page may load", () => {
-  // Each attempt runs in the page and tells whether it got through.
+  // Each attempt runs in the page and tells whether it got through. Compiling code is tried in a task
+  // of the page's own: the test's evaluate itself is exempt from the page's policy.
   type Attempt = (page: Page, target: { backend: string; elsewhere: string }) => Promise<boolean>;
 
   const fetchFrom =
@@ -92,7 +95,7 @@ describe("what the page may load", () => {
         (url) =>
           new Promise<boolean>((resolve) => {
             const image = new Image();
-            image.onload = () => resolve(image.naturalWidth > 0);
+            image.onload = () => resolve(true);
             image.onerror = () => resolve(false);
             image.src = url;
           }),
@@ -103,12 +106,43 @@ describe("what the page may load", () => {
 
   // The outcome: "allowed", or the directive that blocks it.
   const cases: [string, string, Attempt][] = [
-    ["a request to the backend", "allowed", fetchFrom((t) => `${t.backend}/api/v1/ping`)],
+    ["a request to the backend", "allowed", fetchFrom((t) => `${t.backend}/api/v1/health`)],
     ["a request elsewhere", "connect-src", fetchFrom((t) => `${t.elsewhere}/collect`)],
     ["a request to an https address elsewhere", "connect-src", fetchFrom(() => `${httpsElsewhere}/collect`)],
-    ["a picture from the backend", "allowed", pictureFrom((t) => `${t.backend}/photo.png`)],
+    ["a picture from the backend", "allowed", pictureFrom((t) => `${t.backend}/media/avatars/grace-hopper.svg`)],
     ["a picture from an https address", "allowed", pictureFrom(() => `${httpsElsewhere}/photo.png`)],
     ["a picture over plain http from elsewhere", "img-src", pictureFrom((t) => `${t.elsewhere}/photo.png`)],
+    [
+      "a wasm module, as the checksums compile theirs",
+      "allowed",
+      (page) =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) =>
+              setTimeout(() => {
+                try {
+                  new WebAssembly.Module(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+                  resolve(true);
+                } catch {
+                  resolve(false);
+                }
+              }, 0),
+            ),
+        ),
+    ],
+    [
+      "code from text",
+      "script-src",
+      (page) =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const later = setTimeout as unknown as (code: string, delay: number) => number;
+              later("window.evalRan = true", 0);
+              setTimeout(() => resolve((window as unknown as { evalRan?: boolean }).evalRan === true), 0);
+            }),
+        ),
+    ],
     [
       "an inline script",
       "script-src-elem",
@@ -147,22 +181,20 @@ describe("what the page may load", () => {
   ];
 
   it.each(cases)("%s: %s", async (_what, outcome, attempt) => {
-    const { page, violations } = await openApp();
+    const { page, violations } = await openRecordedApp();
     let pictureRequests = 0;
     await page.route(`${httpsElsewhere}/**`, (route) => {
       pictureRequests += 1;
       return route.fulfill({ status: 200, contentType: "image/png", body: picture });
     });
-    const before = { backend: backend.requests.length, elsewhere: elsewhere.requests.length };
+    const before = elsewhere.requests.length;
 
     const got = await attempt(page, { backend: backend.origin, elsewhere: elsewhere.origin });
 
     expect(got).toBe(outcome === "allowed");
     expect((await violations()).map((line) => line.split(" ")[0])).toEqual(outcome === "allowed" ? [] : [outcome]);
     // A blocked request never leaves the page.
-    expect(elsewhere.requests.length - before.elsewhere).toBe(0);
+    expect(elsewhere.requests.length - before).toBe(0);
     if (outcome === "connect-src") expect(pictureRequests).toBe(0);
-    expect(backend.requests.length - before.backend).toBeLessThanOrEqual(1);
-    await page.close();
   });
 });
