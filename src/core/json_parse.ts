@@ -28,28 +28,28 @@ export function parseJson(text: string): JsonValue {
 }
 
 class JsonParser {
-  private pos = 0;
+  private _pos = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly _text: string) {}
 
   document(): JsonValue {
-    const value = this.nestedValue();
-    this.skipWhitespace();
-    if (this.pos < this.text.length) this.fail();
+    const value = this._nestedValue();
+    this._skipWhitespace();
+    if (this._pos < this._text.length) this._fail();
     return value;
   }
 
-  private nestedValue(): JsonValue {
+  private _nestedValue(): JsonValue {
     const stack: Open[] = [];
     for (;;) {
-      let value = this.valueOrOpen(stack);
+      let value = this._valueOrOpen(stack);
       if (value === undefined) continue;
       for (;;) {
         const top = stack.at(-1);
         if (top === undefined) return value;
         if ("array" in top) top.array.push(value);
         else top.object[top.key] = value; // a plain own key, since the object has no prototype
-        const closed = this.afterMember(top);
+        const closed = this._afterMember(top);
         if (closed === undefined) break;
         stack.pop();
         value = closed;
@@ -58,71 +58,71 @@ class JsonParser {
   }
 
   /** A scalar or an empty container; undefined when a container was opened onto the stack. */
-  private valueOrOpen(stack: Open[]): JsonValue | undefined {
-    this.skipWhitespace();
-    const c = this.text[this.pos];
+  private _valueOrOpen(stack: Open[]): JsonValue | undefined {
+    this._skipWhitespace();
+    const c = this._text[this._pos];
     if (c === "[") {
-      this.pos++;
-      if (this.skipWhitespaceAndTake("]")) return [];
+      this._pos++;
+      if (this._skipWhitespaceAndTake("]")) return [];
       stack.push({ array: [] });
       return undefined;
     }
     if (c === "{") {
-      this.pos++;
+      this._pos++;
       const object = newJsonObject();
-      if (this.skipWhitespaceAndTake("}")) return object;
-      stack.push({ object, key: this.memberKey() });
+      if (this._skipWhitespaceAndTake("}")) return object;
+      stack.push({ object, key: this._memberKey() });
       return undefined;
     }
-    return this.scalar();
+    return this._scalar();
   }
 
   /** After a member: a comma (next key read, undefined returned) or the close (container returned). */
-  private afterMember(top: Open): JsonValue | undefined {
-    this.skipWhitespace();
-    const c = this.text[this.pos++];
+  private _afterMember(top: Open): JsonValue | undefined {
+    this._skipWhitespace();
+    const c = this._text[this._pos++];
     if (c === ",") {
-      if ("object" in top) top.key = this.memberKey();
+      if ("object" in top) top.key = this._memberKey();
       return undefined;
     }
     if ("array" in top && c === "]") return top.array;
     if ("object" in top && c === "}") return top.object;
-    this.pos--;
-    return this.fail();
+    this._pos--;
+    return this._fail();
   }
 
-  private memberKey(): string {
-    this.skipWhitespace();
-    if (this.text[this.pos] !== '"') this.fail();
-    this.pos++;
-    const key = this.stringBody();
-    if (!this.skipWhitespaceAndTake(":")) this.fail();
+  private _memberKey(): string {
+    this._skipWhitespace();
+    if (this._text[this._pos] !== '"') this._fail();
+    this._pos++;
+    const key = this._stringBody();
+    if (!this._skipWhitespaceAndTake(":")) this._fail();
     return key;
   }
 
-  private scalar(): JsonValue {
-    const c = this.text[this.pos];
+  private _scalar(): JsonValue {
+    const c = this._text[this._pos];
     if (c === '"') {
-      this.pos++;
-      return this.stringBody();
+      this._pos++;
+      return this._stringBody();
     }
-    if (c === "t") return this.literal("true", true);
-    if (c === "f") return this.literal("false", false);
-    if (c === "n") return this.literal("null", null);
-    return this.number();
+    if (c === "t") return this._literal("true", true);
+    if (c === "f") return this._literal("false", false);
+    if (c === "n") return this._literal("null", null);
+    return this._number();
   }
 
-  private literal<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail();
-    this.pos += word.length;
+  private _literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this._text.startsWith(word, this._pos)) this._fail();
+    this._pos += word.length;
     return value;
   }
 
-  private number(): number | JsonReal {
-    NUMBER.lastIndex = this.pos;
-    const match = NUMBER.exec(this.text);
-    if (match === null) return this.fail();
-    this.pos = NUMBER.lastIndex;
+  private _number(): number | JsonReal {
+    NUMBER.lastIndex = this._pos;
+    const match = NUMBER.exec(this._text);
+    if (match === null) return this._fail();
+    this._pos = NUMBER.lastIndex;
     const written = match[0];
     if (match[1] !== undefined || match[2] !== undefined) return new JsonReal(Number(written));
     // Integers beyond the 64-bit range are read as reals, as a 64-bit platform would.
@@ -131,70 +131,70 @@ class JsonParser {
   }
 
   /** The rest of a string after its opening quote, through the closing quote. */
-  private stringBody(): string {
+  private _stringBody(): string {
     // Most strings have no escapes: take them in one slice.
-    const end = this.text.indexOf('"', this.pos);
-    const plain = end === -1 ? "" : this.text.slice(this.pos, end);
+    const end = this._text.indexOf('"', this._pos);
+    const plain = end === -1 ? "" : this._text.slice(this._pos, end);
     if (end !== -1 && !ESCAPE_OR_CONTROL.test(plain)) {
-      this.pos = end + 1;
+      this._pos = end + 1;
       return plain;
     }
-    return this.escapedStringBody();
+    return this._escapedStringBody();
   }
 
-  private escapedStringBody(): string {
-    const text = this.text;
+  private _escapedStringBody(): string {
+    const text = this._text;
     let result = "";
-    let start = this.pos;
+    let start = this._pos;
     for (;;) {
-      if (this.pos >= text.length) this.fail();
-      const code = text.charCodeAt(this.pos);
+      if (this._pos >= text.length) this._fail();
+      const code = text.charCodeAt(this._pos);
       if (code === 0x22) break;
-      if (code < 0x20) this.fail();
+      if (code < 0x20) this._fail();
       if (code !== 0x5c) {
-        this.pos++;
+        this._pos++;
         continue;
       }
-      result += text.slice(start, this.pos) + this.escape();
-      start = this.pos;
+      result += text.slice(start, this._pos) + this._escape();
+      start = this._pos;
     }
-    result += text.slice(start, this.pos);
-    this.pos++;
+    result += text.slice(start, this._pos);
+    this._pos++;
     return result;
   }
 
-  private escape(): string {
-    const c = this.text[this.pos + 1];
+  private _escape(): string {
+    const c = this._text[this._pos + 1];
     const short = c === undefined ? undefined : SHORT_ESCAPES.get(c);
     if (short !== undefined) {
-      this.pos += 2;
+      this._pos += 2;
       return short;
     }
-    if (c !== "u") return this.fail(this.pos + 1);
-    const hex = this.text.slice(this.pos + 2, this.pos + 6);
-    if (!/^[0-9a-fA-F]{4}$/.test(hex)) return this.fail(this.pos + 2);
-    this.pos += 6;
+    if (c !== "u") return this._fail(this._pos + 1);
+    const hex = this._text.slice(this._pos + 2, this._pos + 6);
+    if (!/^[0-9a-fA-F]{4}$/.test(hex)) return this._fail(this._pos + 2);
+    this._pos += 6;
     return String.fromCharCode(parseInt(hex, 16));
   }
 
-  private skipWhitespace(): void {
-    const text = this.text;
+  private _skipWhitespace(): void {
+    const text = this._text;
     for (;;) {
-      const code = text.charCodeAt(this.pos);
+      const code = text.charCodeAt(this._pos);
       if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
-      this.pos++;
+      this._pos++;
     }
   }
 
-  private skipWhitespaceAndTake(char: string): boolean {
-    this.skipWhitespace();
-    if (this.text[this.pos] !== char) return false;
-    this.pos++;
+  private _skipWhitespaceAndTake(char: string): boolean {
+    this._skipWhitespace();
+    if (this._text[this._pos] !== char) return false;
+    this._pos++;
     return true;
   }
 
-  private fail(at = this.pos): never {
-    if (at >= this.text.length) throw new SyntaxError("Unexpected end of JSON input");
+  private _fail(at = this._pos): never {
+    if (at >= this._text.length) throw new SyntaxError("Unexpected end of JSON input");
     throw new SyntaxError(`Unexpected character in JSON at position ${at}`);
   }
 }

@@ -51,16 +51,16 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
  * "Authorization" only ever reach the configured origin.
  */
 export class HttpClient {
-  private readonly baseUrl: string;
-  private readonly defaultHeaders: Readonly<Record<string, string>>;
-  private readonly connectTimeoutMs: number;
-  private readonly receiveTimeoutMs: number;
+  private readonly _baseUrl: string;
+  private readonly _defaultHeaders: Readonly<Record<string, string>>;
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
 
   constructor(settings: HttpClientSettings) {
-    this.baseUrl = settings.baseUrl;
-    this.defaultHeaders = settings.headers ?? {};
-    this.connectTimeoutMs = settings.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    this.receiveTimeoutMs = settings.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this._baseUrl = settings.baseUrl;
+    this._defaultHeaders = settings.headers ?? {};
+    this._connectTimeoutMs = settings.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this._receiveTimeoutMs = settings.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
   }
 
   get(path: string, options?: RequestOptions): Promise<HttpResponse> {
@@ -76,18 +76,18 @@ export class HttpClient {
   }
 
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
-    const url = buildRequestUrl(this.baseUrl, path, options.query, options.scope);
-    const init: RequestInit = { method, headers: this.headersFor(options), redirect: "manual" };
+    const url = buildRequestUrl(this._baseUrl, path, options.query, options.scope);
+    const init: RequestInit = { method, headers: this._headersFor(options), redirect: "manual" };
     if (options.body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(options.body));
-    const response = await this.exchange(url, init, options.signal);
+    const response = await this._exchange(url, init, options.signal);
     if (!(options.validateStatus ?? isSuccess)(response.status)) throw HttpFailure.refusedStatus(response);
     return response;
   }
 
-  private headersFor(options: RequestOptions): Headers {
+  private _headersFor(options: RequestOptions): Headers {
     const headers = new Headers();
     try {
-      for (const [name, value] of Object.entries({ ...this.defaultHeaders, ...options.headers })) {
+      for (const [name, value] of Object.entries({ ...this._defaultHeaders, ...options.headers })) {
         headers.set(name, value);
       }
     } catch {
@@ -101,7 +101,7 @@ export class HttpClient {
   }
 
   /** Sends and reads the whole answer under the time-outs; does not judge the status. */
-  private async exchange(url: URL, init: RequestInit, external?: AbortSignal): Promise<HttpResponse> {
+  private async _exchange(url: URL, init: RequestInit, external?: AbortSignal): Promise<HttpResponse> {
     if (external?.aborted) throw HttpFailure.cancelled();
     const controller = new AbortController();
     let reason: HttpFailure | undefined;
@@ -111,13 +111,13 @@ export class HttpClient {
     };
     const onCancel = () => abortWith(HttpFailure.cancelled());
     external?.addEventListener("abort", onCancel, { once: true });
-    const head = startDeadline(this.headLimitMs(), () => abortWith(this.headTimeout()));
+    const head = startDeadline(this._headLimitMs(), () => abortWith(this._headTimeout()));
     try {
       const raw = await fetch(url, { ...init, signal: controller.signal });
       head.clear();
       if (raw.type === "opaqueredirect") throw HttpFailure.redirectRefused();
-      const receive = startDeadline(this.receiveTimeoutMs, () =>
-        abortWith(HttpFailure.receiveTimeout(this.receiveTimeoutMs)),
+      const receive = startDeadline(this._receiveTimeoutMs, () =>
+        abortWith(HttpFailure.receiveTimeout(this._receiveTimeoutMs)),
       );
       try {
         const bytes = await readBodyBytes(raw.body, () => receive.restart());
@@ -133,14 +133,14 @@ export class HttpClient {
     }
   }
 
-  private headLimitMs(): number {
-    return Math.min(this.connectTimeoutMs, this.receiveTimeoutMs);
+  private _headLimitMs(): number {
+    return Math.min(this._connectTimeoutMs, this._receiveTimeoutMs);
   }
 
-  private headTimeout(): HttpFailure {
-    return this.connectTimeoutMs < this.receiveTimeoutMs
-      ? HttpFailure.connectionTimeout(this.connectTimeoutMs)
-      : HttpFailure.receiveTimeout(this.receiveTimeoutMs);
+  private _headTimeout(): HttpFailure {
+    return this._connectTimeoutMs < this._receiveTimeoutMs
+      ? HttpFailure.connectionTimeout(this._connectTimeoutMs)
+      : HttpFailure.receiveTimeout(this._receiveTimeoutMs);
   }
 }
 
