@@ -93,7 +93,7 @@ describe("ScanHistoryTile", () => {
     expect(onTap).toHaveBeenCalledOnce();
     const results = await axe.run(tappable.container, { rules: { "color-contrast": { enabled: false } } });
     expect(results.violations.map((v) => v.id)).toEqual([]);
-    tappable.unmount();
+    await tappable.unmount();
     const still = await renderTile(item());
     expect(still.getByRole("button").query()).toBeNull();
   });
