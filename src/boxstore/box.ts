@@ -209,10 +209,10 @@ export class Box {
   }
 
   private async _closeDataHandles(): Promise<void> {
-    const handles = [this._reader, this._appender];
+    const handles = [this._reader, this._appender].filter((handle) => handle !== null);
     this._reader = null;
     this._appender = null;
-    const results = await Promise.allSettled(handles.map((handle) => handle?.close()));
+    const results = await Promise.allSettled(handles.map((handle) => handle.close()));
     const failure = results.find((result) => result.status === "rejected");
     if (failure !== undefined) throw failure.reason;
   }

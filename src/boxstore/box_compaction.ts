@@ -68,7 +68,7 @@ class PieceWriter {
   /** Writes what is gathered. */
   async finish(): Promise<void> {
     if (this._size === 0) return;
-    const piece = this._pieces.length === 1 ? this._pieces[0]! : concatBytes(this._pieces, this._size);
+    const piece = this._pieces.length === 1 ? this._pieces[0] : concatBytes(this._pieces, this._size);
     this._pieces = [];
     this._size = 0;
     await this._target.write(piece);

@@ -137,7 +137,7 @@ describe("encoding then decoding", () => {
     ["a big integer", -123_456_789_012_345_678_901_234_567_890n],
     ["the big integer 0", 0n],
   ])("gives back %s as it was put", (_, value) => {
-    expect(roundTrip("key", value)).toStrictEqual({ key: "key", value, length: expect.any(Number) });
+    expect(roundTrip("key", value)).toStrictEqual({ key: "key", value, length: expect.any(Number) as number });
   });
 
   it.each<BoxKey>([0, 1, 4_294_967_295, "", "history"])("gives back the key %j", (key) => {

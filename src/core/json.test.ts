@@ -101,7 +101,7 @@ describe("parseJson", () => {
   it("reads nesting deeper than the call stack could hold", () => {
     const depth = 100_000;
     let value = parseJson("[".repeat(depth) + "]".repeat(depth));
-    for (let i = 1; i < depth; i++) value = (value as JsonValue[])[0] as JsonValue;
+    for (let i = 1; i < depth; i++) value = (value as JsonValue[])[0];
     expect(value).toEqual([]);
   });
 });

@@ -101,7 +101,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       it("gives a failed opening's error to every opener that waited for it", async () => {
         const store = new BoxStore(env.fs, { log: () => undefined });
         const outcomes = await Promise.allSettled([store.openBox("box"), store.openBox("box")]);
-        const reasons = outcomes.map((outcome) => (outcome.status === "rejected" ? outcome.reason : null));
+        const reasons = outcomes.map((outcome) => (outcome.status === "rejected" ? (outcome.reason as unknown) : null));
         expect(reasons[0]).toBeInstanceOf(Error);
         expect(reasons[1]).toBe(reasons[0]);
       });
@@ -165,7 +165,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         ["checksum", second.length - 1],
       ])("keeps only the first of three frames when the middle one has a flipped byte in its %s", async (_, at) => {
         const damaged = second.slice();
-        damaged[at]! ^= 0x10;
+        damaged[at] ^= 0x10;
         await writeFile("flipped.cask", first, damaged, last);
         const box = await open("flipped");
         expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", null, null]);
@@ -237,7 +237,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       });
 
       it.each([
-        ["replaced", "old" as string | null],
+        ["replaced", "old"],
         ["added", null],
       ])(
         "rolls back a put whose append failed (key %s) and appends the next put after the last good frame",
@@ -320,7 +320,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         await writeFile("loaded.cask", encodeFrame("gone", "soon"), encodeFrame("gone", deletion), ...frames);
         const box = await open("loaded");
         await box.put("other", "x");
-        expect(await bytesOf("loaded.cask")).toEqual(concatBytes([frames[60]!, encodeFrame("other", "x")]));
+        expect(await bytesOf("loaded.cask")).toEqual(concatBytes([frames[60], encodeFrame("other", "x")]));
       });
 
       it.each([

@@ -6,15 +6,18 @@ export interface LockProbeReport {
   failure: string | null;
 }
 
-self.addEventListener("message", async (event: MessageEvent<{ directory: string; name: string }>) => {
-  const report: LockProbeReport = { failure: null };
+async function probe(request: { directory: string; name: string }): Promise<LockProbeReport> {
   try {
     const root = await navigator.storage.getDirectory();
-    const directory = await root.getDirectoryHandle(event.data.directory);
-    const file = (await directory.getFileHandle(event.data.name, { create: true })) as WorkerFileHandle;
+    const directory = await root.getDirectoryHandle(request.directory);
+    const file = (await directory.getFileHandle(request.name, { create: true })) as WorkerFileHandle;
     (await file.createSyncAccessHandle()).close();
+    return { failure: null };
   } catch (error) {
-    report.failure = error instanceof Error ? error.name : String(error);
+    return { failure: error instanceof Error ? error.name : String(error) };
   }
-  self.postMessage(report);
+}
+
+self.addEventListener("message", (event: MessageEvent<{ directory: string; name: string }>) => {
+  void probe(event.data).then((report) => self.postMessage(report));
 });

@@ -125,7 +125,7 @@ setInterval(() => undefined, 1000);
   const child = spawn(process.execPath, ["--import", "tsx", script, path], { stdio: ["ignore", "pipe", "inherit"] });
   children.push(child);
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on("data", (chunk: Buffer) => {
+    child.stdout.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("locked")) resolve();
     });
     child.once("exit", (code) => reject(new Error(`The lock holder ended early (${code}).`)));

@@ -142,8 +142,9 @@ class NodeAppendHandle implements AppendHandle {
     return this._position;
   }
 
-  async setPosition(position: number): Promise<void> {
+  setPosition(position: number): Promise<void> {
     this._position = position;
+    return Promise.resolve();
   }
 
   async write(bytes: Uint8Array): Promise<void> {

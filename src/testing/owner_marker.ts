@@ -60,7 +60,7 @@ async function readMarker(path: string): Promise<FoundMarker | null> {
     const { ino } = await handle.stat();
     const text = await handle.readFile("utf8");
     const [pid, thread] = text.split(" ").map((word) => Number(word));
-    return { pid: isCount(pid) && pid! > 0 ? pid! : null, thread: isCount(thread) ? thread! : null, ino };
+    return { pid: isCount(pid) && pid > 0 ? pid : null, thread: isCount(thread) ? thread : null, ino };
   } finally {
     await handle.close();
   }

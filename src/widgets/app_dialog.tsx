@@ -16,8 +16,8 @@ import { themeClasses } from "../config/theme_scope.tsx";
 import "./app_dialog.css";
 
 export interface DialogControls<T> {
-  /** Closes the dialog; `show` resolves with `value`. */
-  close(value?: T): void;
+  /** Closes the dialog; `show` resolves with `value`. A function, not a method, so builders may destructure it. */
+  close: (value?: T) => void;
 }
 
 export type DialogBuilder<T> = (controls: DialogControls<T>) => ReactNode;

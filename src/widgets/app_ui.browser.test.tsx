@@ -58,12 +58,12 @@ describe("StatusPill", () => {
       .getByText("Genuine")
       .elements()
       .map((label) => label.parentElement!);
-    const regularStyle = getComputedStyle(regular!);
-    const compactStyle = getComputedStyle(compact!);
+    const regularStyle = getComputedStyle(regular);
+    const compactStyle = getComputedStyle(compact);
     expect([regularStyle.paddingTop, regularStyle.paddingLeft, regularStyle.fontSize]).toEqual(["5px", "12px", "12px"]);
     expect([compactStyle.paddingTop, compactStyle.paddingLeft, compactStyle.fontSize]).toEqual(["3px", "8px", "11px"]);
-    expect(compact!.getBoundingClientRect().height).toBeLessThan(regular!.getBoundingClientRect().height);
-    expect(compact!.getBoundingClientRect().width).toBeLessThan(regular!.getBoundingClientRect().width);
+    expect(compact.getBoundingClientRect().height).toBeLessThan(regular.getBoundingClientRect().height);
+    expect(compact.getBoundingClientRect().width).toBeLessThan(regular.getBoundingClientRect().width);
     expect(compactStyle.backgroundColor).toBe(regularStyle.backgroundColor);
     expect(compactStyle.color).toBe("rgb(21, 163, 74)");
   });
@@ -232,12 +232,12 @@ describe("measured look", () => {
     ]);
     expect(new Set(tabs.map((tab) => tab.width)).size).toBe(1);
     const [selected, other] = ["Scan", "History"].map((name) => screen.getByText(name, { exact: true }).element());
-    expect([style(selected!).color, style(selected!).fontWeight, style(selected!).fontSize]).toEqual([
+    expect([style(selected).color, style(selected).fontWeight, style(selected).fontSize]).toEqual([
       "rgb(184, 16, 28)",
       "700",
       "11px",
     ]);
-    expect([style(other!).color, style(other!).fontWeight]).toEqual(["rgb(148, 163, 184)", "500"]);
+    expect([style(other).color, style(other).fontWeight]).toEqual(["rgb(148, 163, 184)", "500"]);
   });
 
   it("draws the Google badge as a blue circle of 20 with a white G", async () => {

@@ -236,7 +236,7 @@ export function AppBottomNav({ currentIndex }: { currentIndex: number }) {
   const router = useRouter();
   const select = (index: number) => {
     if (index === currentIndex) return;
-    router.go(destinations[index]!.route);
+    router.go(destinations[index].route);
   };
   return (
     <nav className="zv-bottom-nav" aria-label="Main">

@@ -14,9 +14,9 @@ export function awaitMessage<T>(
   signal?: AbortSignal,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    if (signal?.aborted) return reject(signal.reason);
+    if (signal?.aborted) return reject(signal.reason as Error);
     const onMessage = (event: Event) => {
-      const data = (event as MessageEvent).data;
+      const data = (event as MessageEvent<unknown>).data;
       if (!accept(data)) return;
       cleanUp();
       resolve(data);
@@ -27,7 +27,7 @@ export function awaitMessage<T>(
     };
     const onAbort = () => {
       cleanUp();
-      reject(signal?.reason);
+      reject(signal?.reason as Error);
     };
     const cleanUp = () => {
       signal?.removeEventListener("abort", onAbort);

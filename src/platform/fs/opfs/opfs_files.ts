@@ -73,7 +73,7 @@ export class OpfsFiles {
     const sourceDirectory = await this._attempt(from, () => this._directory(source.directories, false));
     const file = await this._attempt(from, () => sourceDirectory.getFileHandle(source.name));
     const targetDirectory = await this._attempt(to, () => this._directory(target.directories, false));
-    await this._attempt(to, () => moveFile(file as WorkerFileHandle, sourceDirectory, targetDirectory, target.name));
+    await this._attempt(to, () => moveFile(file, sourceDirectory, targetDirectory, target.name));
   }
 
   async readFile(path: string): Promise<ArrayBuffer> {
