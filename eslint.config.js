@@ -21,6 +21,8 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/await-thenable": "error",
+      // An async method without await is the plain way to implement a promise-returning interface.
+      "@typescript-eslint/require-await": "off",
     },
   },
   // Plain JavaScript (configs, scripts) is in no TypeScript project.

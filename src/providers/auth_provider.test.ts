@@ -32,7 +32,8 @@ beforeAll(async () => {
       response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
     };
     if (request.url === "/api/v1/auth/google" && request.method === "POST") {
-      if (JSON.parse(request.body).id_token !== "id-ada") return answer(401, { message: "Invalid ID token" });
+      if ((JSON.parse(request.body) as { id_token?: unknown }).id_token !== "id-ada")
+        return answer(401, { message: "Invalid ID token" });
       sessions.set("bearer-ada", ada);
       return answer(200, { token: "bearer-ada", user: ada });
     }

@@ -142,9 +142,8 @@ class NodeAppendHandle implements AppendHandle {
     return this._position;
   }
 
-  setPosition(position: number): Promise<void> {
+  async setPosition(position: number): Promise<void> {
     this._position = position;
-    return Promise.resolve();
   }
 
   async write(bytes: Uint8Array): Promise<void> {

@@ -13,7 +13,7 @@ export type FakeSignInOutcome =
  */
 export class FakeGoogleSignIn implements GoogleSignIn {
   readonly events: string[];
-  signOutFailure: unknown = null;
+  signOutFailure: Error | null = null;
   private readonly _outcomes: FakeSignInOutcome[] = [];
 
   constructor(events: string[] = []) {

@@ -139,7 +139,7 @@ function getRecord<T>(db: IDBDatabase, store: string, key: string): Promise<T | 
   return new Promise((resolve, reject) => {
     const request = db.transaction(store, "readonly").objectStore(store).get(key);
     request.onsuccess = () => resolve(request.result as T | undefined);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error!);
   });
 }
 
@@ -167,7 +167,7 @@ function complete(db: IDBDatabase, store: string, work: (objects: IDBObjectStore
   return new Promise((resolve, reject) => {
     const transaction = db.transaction(store, "readwrite", { durability: "strict" });
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
+    transaction.onerror = () => reject(transaction.error!);
     transaction.onabort = () =>
       reject(transaction.error ?? new DOMException("The transaction was aborted.", "AbortError"));
     work(transaction.objectStore(store));

@@ -46,9 +46,8 @@ function appendHandle(client: OpfsClient, opened: { handle: number; size: number
     get position() {
       return position;
     },
-    setPosition(next) {
+    async setPosition(next) {
       position = next;
-      return Promise.resolve();
     },
     async write(bytes) {
       // A copy goes to the worker: the caller may reuse its buffer, which a transfer would detach.

@@ -4,7 +4,7 @@ import { persistentStorageRequester, requestPersistentStorage, type PersistableS
 function storageDouble(persisted: boolean, persist: () => Promise<boolean>) {
   const calls: string[] = [];
   const storage: PersistableStorage = {
-    persisted: () => (calls.push("persisted"), Promise.resolve(persisted)),
+    persisted: async () => (calls.push("persisted"), persisted),
     persist: () => (calls.push("persist"), persist()),
   };
   return { storage, calls };
@@ -12,9 +12,9 @@ function storageDouble(persisted: boolean, persist: () => Promise<boolean>) {
 
 describe("asking for persistent storage", () => {
   it.each([
-    ["already granted", true, () => Promise.resolve(false), true, ["persisted"]],
-    ["granted now", false, () => Promise.resolve(true), true, ["persisted", "persist"]],
-    ["refused", false, () => Promise.resolve(false), false, ["persisted", "persist"]],
+    ["already granted", true, async () => false, true, ["persisted"]],
+    ["granted now", false, async () => true, true, ["persisted", "persist"]],
+    ["refused", false, async () => false, false, ["persisted", "persist"]],
     ["failing", false, () => Promise.reject(new Error("no")), false, ["persisted", "persist"]],
   ])("answers when %s, and asks only once", async (_case, persisted, persist, expected, calls) => {
     const double = storageDouble(persisted, persist);
