@@ -23,6 +23,8 @@ export default tseslint.config(
       "@typescript-eslint/await-thenable": "error",
       // An async method without await is the plain way to implement a promise-returning interface.
       "@typescript-eslint/require-await": "off",
+      // A `!` on an indexed read marks where the code relies on the index being in range; keep it.
+      "@typescript-eslint/no-unnecessary-type-assertion": "off",
     },
   },
   // Plain JavaScript (configs, scripts) is in no TypeScript project.

@@ -11,7 +11,7 @@ async function deleteDatabase(name: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error!);
   });
 }
 
@@ -37,15 +37,15 @@ async function rawRecords(storeName: string, objectStore: "keys" | "values"): Pr
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(databaseName(storeName));
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error!);
   });
   try {
     return await new Promise((resolve, reject) => {
       const store = db.transaction(objectStore, "readonly").objectStore(objectStore);
       const keys = store.getAllKeys();
       const values = store.getAll();
-      values.onsuccess = () => resolve(new Map(keys.result.map((key, i) => [String(key), values.result[i]])));
-      values.onerror = () => reject(values.error);
+      values.onsuccess = () => resolve(new Map(keys.result.map((key, i) => [key as string, values.result[i]])));
+      values.onerror = () => reject(values.error!);
     });
   } finally {
     db.close();
@@ -56,7 +56,7 @@ async function rewriteRecord(storeName: string, objectStore: "keys" | "values", 
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(databaseName(storeName));
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error!);
   });
   await new Promise<void>((resolve, reject) => {
     const transaction = db.transaction(objectStore, "readwrite");
@@ -64,7 +64,7 @@ async function rewriteRecord(storeName: string, objectStore: "keys" | "values", 
     if (value === undefined) store.delete(key);
     else store.put(value, key);
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
+    transaction.onerror = () => reject(transaction.error!);
   });
   db.close();
 }
