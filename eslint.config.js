@@ -27,6 +27,17 @@ export default tseslint.config(
       "@typescript-eslint/no-unnecessary-type-assertion": "off",
     },
   },
+  // Tests read answers as untyped JSON and assert on them; the unsafe-any rules guard the shipped code.
+  {
+    files: ["**/*.test.{ts,tsx}", "e2e/**", "src/testing/**", "server/testing/**"],
+    rules: {
+      "@typescript-eslint/no-unsafe-assignment": "off",
+      "@typescript-eslint/no-unsafe-member-access": "off",
+      "@typescript-eslint/no-unsafe-call": "off",
+      "@typescript-eslint/no-unsafe-argument": "off",
+      "@typescript-eslint/no-unsafe-return": "off",
+    },
+  },
   // Plain JavaScript (configs, scripts) is in no TypeScript project.
   { files: ["**/*.{js,mjs}"], extends: [tseslint.configs.disableTypeChecked] },
   // A leading underscore says private, so it must be: on class members it goes with `private`, and only there.

@@ -58,7 +58,12 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   };
 
   const app = createApp(context);
-  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, getRequestListener(app.fetch));
+  const listener = getRequestListener(app.fetch);
+  // The listener answers every failure itself; node only needs a function that returns nothing.
+  const server = createServer(
+    { maxHeaderSize: MAX_HEADER_BYTES },
+    (request, response) => void listener(request, response),
+  );
   server.on("clientError", answerClientError);
   let port: number;
   try {

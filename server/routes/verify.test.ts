@@ -116,7 +116,10 @@ describe("what the server has seen", () => {
     const backendWithClock = await startTestBackend({ startTime: Date.UTC(2026, 0, 10) });
     try {
       const scan = (place: { lat: string; lng: string }) =>
-        call(backendWithClock, `/v/ZLV-NOPHOTO-001?${new URLSearchParams({ ...place, device_info: newDevice() })}`);
+        call(
+          backendWithClock,
+          `/v/ZLV-NOPHOTO-001?${new URLSearchParams({ ...place, device_info: newDevice() }).toString()}`,
+        );
       expect((await scan(JAKARTA)).body.anomaly_flags).toEqual([]);
       backendWithClock.advance(10 * 60_000);
       const { body } = await scan({ lat: "3.5952", lng: "98.6722" });

@@ -21,6 +21,9 @@ const MAX_DEPTH = 5;
 
 const TEST_FILES = ["src/**/*.test.ts", "src/**/*.test.tsx"];
 
+// Tests may also leave src/, for the reference backend that contract tests start.
+const OUTSIDE_SRC = "../";
+
 // Packages whose facilities the platform layers wrap.
 const PLATFORM_PACKAGES = {
   regex: "^(@capacitor/|@capacitor-community/|@capgo/|@aparajita/|barcode-detector|zxing-wasm)",
@@ -31,12 +34,20 @@ function escape(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** A pattern for specifiers that climb `levels` folders and then go anywhere but `allowed`. */
+/**
+ * A pattern for specifiers that climb `levels` folders and then go anywhere but `allowed`; OUTSIDE_SRC among
+ * them lets the import climb on out of src/.
+ */
 function leavingFloor(levels, allowed, message) {
   const climb = "\\.\\./".repeat(levels);
-  const exits = allowed.map((target) => (target.endsWith(".ts") ? `${escape(target)}$` : `${escape(target)}/`));
+  const exits = allowed.map(exitPattern);
   const except = exits.length > 0 ? `(?!${exits.join("|")})` : "";
   return { regex: `^(\\./)?${climb}${except}`, message };
+}
+
+function exitPattern(target) {
+  if (target === OUTSIDE_SRC) return "\\.\\./";
+  return target.endsWith(".ts") ? `${escape(target)}$` : `${escape(target)}/`;
 }
 
 function floorMessage(floor, allowed) {
@@ -58,7 +69,7 @@ function floorConfigs(floor, allowed) {
       ignores: TEST_FILES,
       rules: restrict([leavingFloor(levels, allowed, floorMessage(floor, allowed)), ...extra]),
     });
-    const testAllowed = [...allowed, "testing"];
+    const testAllowed = [...allowed, "testing", OUTSIDE_SRC];
     configs.push({
       files: [`src/${floor}/${"*/".repeat(depth)}*.test.{ts,tsx}`],
       rules: restrict([leavingFloor(levels, testAllowed, floorMessage(`${floor} test`, testAllowed)), ...extra]),
@@ -67,13 +78,19 @@ function floorConfigs(floor, allowed) {
   return configs;
 }
 
-/** no-restricted-imports for every floor, its tests and the app's entry files. */
+/** no-restricted-imports for every floor, its tests, the app's entry files and the reference backend. */
 export function floorRules() {
   const configs = Object.entries(FLOORS).flatMap(([floor, allowed]) => floorConfigs(floor, allowed));
   configs.push({
     files: ["src/*.{ts,tsx}"],
     ignores: TEST_FILES,
     rules: restrict([{ regex: "^\\./testing/", message: "src/testing/ is for tests only." }, PLATFORM_PACKAGES]),
+  });
+  configs.push({
+    files: ["server/**/*.ts"],
+    rules: restrict([
+      { regex: "^(\\.\\./)+src/", message: "The reference backend imports nothing from the app's src/." },
+    ]),
   });
   return configs;
 }
