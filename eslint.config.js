@@ -27,7 +27,7 @@ export default tseslint.config(
       "@typescript-eslint/no-unnecessary-type-assertion": "off",
     },
   },
-  // Tests read answers as untyped JSON and assert on them; the unsafe-any rules guard the shipped code.
+  // Tests read answers as untyped JSON and name cases with whatever they hold; these rules guard the shipped code.
   {
     files: ["**/*.test.{ts,tsx}", "e2e/**", "src/testing/**", "server/testing/**"],
     rules: {
@@ -36,6 +36,8 @@ export default tseslint.config(
       "@typescript-eslint/no-unsafe-call": "off",
       "@typescript-eslint/no-unsafe-argument": "off",
       "@typescript-eslint/no-unsafe-return": "off",
+      "@typescript-eslint/restrict-template-expressions": "off",
+      "@typescript-eslint/no-base-to-string": "off",
     },
   },
   // Plain JavaScript (configs, scripts) is in no TypeScript project.

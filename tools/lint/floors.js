@@ -21,9 +21,6 @@ const MAX_DEPTH = 5;
 
 const TEST_FILES = ["src/**/*.test.ts", "src/**/*.test.tsx"];
 
-// Tests may also leave src/, for the reference backend that contract tests start.
-const OUTSIDE_SRC = "../";
-
 // Packages whose facilities the platform layers wrap.
 const PLATFORM_PACKAGES = {
   regex: "^(@capacitor/|@capacitor-community/|@capgo/|@aparajita/|barcode-detector|zxing-wasm)",
@@ -34,10 +31,7 @@ function escape(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/**
- * A pattern for specifiers that climb `levels` folders and then go anywhere but `allowed`; OUTSIDE_SRC among
- * them lets the import climb on out of src/.
- */
+/** A pattern for specifiers that climb `levels` folders and then go anywhere but `allowed`. */
 function leavingFloor(levels, allowed, message) {
   const climb = "\\.\\./".repeat(levels);
   const exits = allowed.map(exitPattern);
@@ -46,7 +40,6 @@ function leavingFloor(levels, allowed, message) {
 }
 
 function exitPattern(target) {
-  if (target === OUTSIDE_SRC) return "\\.\\./";
   return target.endsWith(".ts") ? `${escape(target)}$` : `${escape(target)}/`;
 }
 
@@ -59,26 +52,18 @@ function restrict(patterns) {
   return { "no-restricted-imports": ["error", { patterns }] };
 }
 
+// Tests are free to reach any floor: a screen's test may look into the box store it wrote through.
 function floorConfigs(floor, allowed) {
-  const configs = [];
   const extra = floor === "platform" ? [] : [PLATFORM_PACKAGES];
-  for (let depth = 0; depth <= MAX_DEPTH; depth += 1) {
-    const levels = depth + 1;
-    configs.push({
-      files: [`src/${floor}/${"*/".repeat(depth)}*.{ts,tsx}`],
-      ignores: TEST_FILES,
-      rules: restrict([leavingFloor(levels, allowed, floorMessage(floor, allowed)), ...extra]),
-    });
-    const testAllowed = [...allowed, "testing", OUTSIDE_SRC];
-    configs.push({
-      files: [`src/${floor}/${"*/".repeat(depth)}*.test.{ts,tsx}`],
-      rules: restrict([leavingFloor(levels, testAllowed, floorMessage(`${floor} test`, testAllowed)), ...extra]),
-    });
-  }
-  return configs;
+  const message = floorMessage(floor, allowed);
+  return Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => ({
+    files: [`src/${floor}/${"*/".repeat(depth)}*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    rules: restrict([leavingFloor(depth + 1, allowed, message), ...extra]),
+  }));
 }
 
-/** no-restricted-imports for every floor, its tests, the app's entry files and the reference backend. */
+/** no-restricted-imports for every floor, the app's entry files and the reference backend. */
 export function floorRules() {
   const configs = Object.entries(FLOORS).flatMap(([floor, allowed]) => floorConfigs(floor, allowed));
   configs.push({
