@@ -43,7 +43,7 @@ async function openRecordedApp(): Promise<{ page: Page; violations: () => Promis
   const { page } = await openApp({ route: null });
   await recordViolations(page);
   await page.goto(appUrl("/"));
-  await page.getByRole("heading", { name: "Splash" }).waitFor();
+  await page.getByText("SCAN . VERIFY . TRUST").waitFor();
   return { page, violations: () => page.evaluate(() => (window as unknown as { violations: string[] }).violations) };
 }
 

@@ -4,7 +4,7 @@ import { openApp } from "./support/browser.ts";
 it("can be installed: Chromium finds the built app's manifest and icons acceptable", async () => {
   // A persistent profile: Chromium offers installing only outside incognito.
   const { page, context, appOrigin } = await openApp();
-  await page.getByRole("heading", { name: "Splash" }).waitFor();
+  await page.getByText("SCAN . VERIFY . TRUST").waitFor();
   const cdp = await context.newCDPSession(page);
 
   const manifest = await cdp.send("Page.getAppManifest");

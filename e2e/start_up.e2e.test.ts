@@ -15,7 +15,7 @@ it("starts the built app at the splash, its box store rooted on the device, talk
   page.on("worker", (worker) => workers.push(worker.url()));
   await page.goto(appUrl("/history"));
 
-  await page.getByRole("heading", { name: "Splash" }).waitFor();
+  await page.getByText("SCAN . VERIFY . TRUST").waitFor();
   expect(await page.title()).toBe("Zelvano");
 
   // Start-up roots the store on the origin-private root through its worker, from the bundle, and opens no box.

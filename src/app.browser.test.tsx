@@ -3,7 +3,7 @@ import { render } from "vitest-browser-react";
 import { ProviderScope } from "./platform/state/index.ts";
 import { ZelvanoApp, _router } from "./app.tsx";
 
-it("starts at the splash whatever the URL, titled and in English, and navigates between the routes", async () => {
+it("starts at the splash whatever the URL, titled and in English, goes home by itself, and navigates between the routes", async () => {
   window.history.replaceState(null, "", "#/history");
   document.documentElement.lang = "id";
   const screen = await render(
@@ -11,12 +11,13 @@ it("starts at the splash whatever the URL, titled and in English, and navigates 
       <ZelvanoApp />
     </ProviderScope>,
   );
-  await expect.element(screen.getByRole("heading", { name: "Splash" })).toBeVisible();
+  await expect.element(screen.getByText("SCAN . VERIFY . TRUST")).toBeVisible();
   expect(document.title).toBe("Zelvano");
   expect(document.documentElement.lang).toBe("en-US");
   expect(window.location.hash).toBe("#/");
 
-  await screen.getByRole("button", { name: "Go /home" }).click();
+  await expect.element(screen.getByRole("heading", { name: "Home" }), { timeout: 5000 }).toBeVisible();
+  expect(_router().pages.map((page) => page.path)).toEqual(["/home"]);
   await screen.getByRole("button", { name: "Push /scanner" }).click();
   await expect.element(screen.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();
   expect(_router().pages.map((page) => page.path)).toEqual(["/home", "/scanner"]);

@@ -3,20 +3,23 @@ import { AppTheme } from "./config/theme.ts";
 import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
+import { LoginScreen } from "./screens/login_screen.tsx";
 import { PlaceholderScreen } from "./screens/placeholder_screen.tsx";
+import { ProfileScreen } from "./screens/profile_screen.tsx";
 import { ResultScreen } from "./screens/result_screen.tsx";
 import { ScannerScreen } from "./screens/scanner_screen.tsx";
+import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
 const routes: RouteTable = {
-  "/": () => <PlaceholderScreen name="Splash" />,
+  "/": () => <SplashScreen />,
   "/home": () => <PlaceholderScreen name="Home" />,
-  "/login": () => <PlaceholderScreen name="Login" />,
+  "/login": () => <LoginScreen />,
   "/scanner": () => <ScannerScreen />,
   "/result": () => <ResultScreen />,
   "/history": () => <PlaceholderScreen name="History" />,
-  "/profile": () => <PlaceholderScreen name="Profile" />,
+  "/profile": () => <ProfileScreen />,
 };
 
 let routerInstance: StackRouter | undefined;

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright";
 import { createServer, type ViteDevServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
+import { shootSignIn } from "./sign_in_screenshots.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "screenshots");
@@ -88,7 +89,11 @@ async function main(): Promise<void> {
   const { server, origin } = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const written = [...(await shootGallery(browser, origin)), ...(await shootRoutes(browser, origin))];
+    const written = [
+      ...(await shootGallery(browser, origin)),
+      ...(await shootRoutes(browser, origin)),
+      ...(await shootSignIn({ browser, origin, outDir, openPage })),
+    ];
     console.log(`Wrote ${written.length} screenshots to ${outDir}`);
   } finally {
     await browser.close();

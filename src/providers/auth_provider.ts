@@ -1,9 +1,10 @@
+import { failureText } from "../core/failure_text.ts";
 import { optionalObject, optionalText } from "../core/json_fields.ts";
 import type { JsonObject } from "../core/json.ts";
 import { User } from "../models/user.ts";
 import { createProvider, StateNotifier } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
-import { AppException, failureText } from "../services/app_exception.ts";
+import { AppException } from "../services/app_exception.ts";
 import { AuthService } from "../services/auth_service.ts";
 
 interface AuthStateFields {

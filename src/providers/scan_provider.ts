@@ -3,7 +3,7 @@ import { createLocationService, type Coordinates, type LocationService } from ".
 import { createProvider, getProcessContainer, readProvider, StateNotifier } from "../platform/state/index.ts";
 import type { ProviderContainer } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
-import { failureText } from "../services/app_exception.ts";
+import { failureText } from "../core/failure_text.ts";
 import { DeviceService } from "../services/device_service.ts";
 import { ScannerService } from "../services/scanner_service.ts";
 import { authProvider } from "./auth_provider.ts";

@@ -14,11 +14,3 @@ export class AppException extends Error {
     return `Exception: ${this.message}`;
   }
 }
-
-/**
- * The text a holder stores for a failure: its own text form ("Exception: ..." for the app's
- * messages, the platform's form for the rest).
- */
-export function failureText(error: unknown): string {
-  return String(error);
-}

@@ -4,8 +4,12 @@ import { AppTheme } from "../config/theme.ts";
 import { ThemeScope } from "../config/theme_scope.tsx";
 import { FakeBackButton } from "../platform/back_button/fake_back_button.ts";
 import { CameraScope, type CameraScannerFactory } from "../platform/camera/index.ts";
-import { RouterView, StackRouter, type RouteTable } from "../platform/router/index.ts";
-import { ProviderContainer, ProviderScope, type ProviderOverride } from "../platform/state/index.ts";
+import { RouterView, StackRouter, usePage, type RouteTable } from "../platform/router/index.ts";
+import { overrideProvider, ProviderContainer, ProviderScope, type ProviderOverride } from "../platform/state/index.ts";
+import { authProvider, type AuthNotifier } from "../providers/auth_provider.ts";
+import { LoginScreen } from "../screens/login_screen.tsx";
+import { ProfileScreen } from "../screens/profile_screen.tsx";
+import { SplashScreen } from "../screens/splash_screen.tsx";
 import { OverlayHost } from "../widgets/overlays.tsx";
 
 export interface ScreenHarness {
@@ -49,4 +53,47 @@ export function StubPage({ name, extra }: { name: string; extra?: unknown }) {
       {extra !== undefined && <p data-testid="extra">{String(extra)}</p>}
     </main>
   );
+}
+
+/** Any page the sign-in screens' tests do not look into: a heading with its path. */
+function PathPage() {
+  const { path } = usePage();
+  return <h1>{`page ${path}`}</h1>;
+}
+
+const pathPage = () => <PathPage />;
+
+/** The sign-in road's screens; every other route is a page that names its path. */
+export const signInRoutes: RouteTable = {
+  "/": () => <SplashScreen />,
+  "/home": pathPage,
+  "/login": () => <LoginScreen />,
+  "/scanner": pathPage,
+  "/result": pathPage,
+  "/history": pathPage,
+  "/profile": () => <ProfileScreen />,
+};
+
+export interface SignInHarnessOptions {
+  /** The sign-in holder the screens get; created when a screen first asks for it. */
+  readonly auth: () => AuthNotifier;
+  /** The pages to start with, bottom first: the first is the initial page, the rest are pushed. */
+  readonly stack: readonly string[];
+  readonly routes?: RouteTable;
+}
+
+/** The sign-in screens as the app mounts them, over the given holder. */
+export async function mountScreens({ auth, stack, routes = signInRoutes }: SignInHarnessOptions) {
+  const harness = await renderRoutes(routes, {
+    initialLocation: stack[0],
+    overrides: [overrideProvider(authProvider, auth)],
+  });
+  for (const path of stack.slice(1)) harness.router.push(path);
+  const paths = () => harness.router.pages.map((page) => page.path);
+  return { ...harness, paths };
+}
+
+/** The shown snack bar's panel, or null. */
+export function snackBarPanel(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".zv-snack-bar");
 }
