@@ -7,7 +7,7 @@ export interface ShotContext {
   readonly browser: Browser;
   readonly origin: string;
   readonly outDir: string;
-  openPage(browser: Browser, url: string): Promise<Page>;
+  readonly openPage: (browser: Browser, url: string) => Promise<Page>;
 }
 
 /** Runs in the page: imports the app's modules (the instances the app uses) and applies `change`. */

@@ -11,9 +11,10 @@ const FLOORS = {
   boxstore: ["core", "platform/fs/file_system.ts"],
   services: ["core", "models", "platform", "config", "boxstore"],
   providers: ["core", "models", "platform", "config", "boxstore", "services"],
-  // Shared components call nothing but the router, so no state holders either.
-  widgets: ["core", "models", "platform", "config"],
-  screens: ["core", "models", "platform", "config", "providers", "widgets"],
+  // Shared components call nothing but the router, so no state holders either. assets/ (the logo)
+  // imports nothing, so the views may show it.
+  widgets: ["core", "models", "platform", "config", "assets"],
+  screens: ["core", "models", "platform", "config", "providers", "widgets", "assets"],
 };
 
 // Nested folders deeper than this get no floor check; none is near it.
