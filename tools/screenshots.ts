@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from "playwright";
 import { createServer, type ViteDevServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import { shootSignIn } from "./sign_in_screenshots.ts";
+import { shootScanRoad } from "./screenshots_scan.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "screenshots");
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
       ...(await shootGallery(browser, origin)),
       ...(await shootRoutes(browser, origin)),
       ...(await shootSignIn({ browser, origin, outDir, openPage })),
+      ...(await shootScanRoad(origin, outDir)),
     ];
     console.log(`Wrote ${written.length} screenshots to ${outDir}`);
   } finally {

@@ -43,7 +43,7 @@ export function CameraPreview({ scanner, onDetect }: CameraPreviewProps) {
 function CameraErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
   return (
     <div className="zv-camera-error" role="alert">
-      <Icon icon={Icons.noPhotography} size={48} />
+      <Icon icon={Icons.noPhotography} size={40} />
       <h2 className="zv-camera-error-title">{failure.title}</h2>
       <p className="zv-camera-error-message">{failure.description}</p>
       <button type="button" className={themeClasses.filledButton} onClick={onRetry}>

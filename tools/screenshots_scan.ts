@@ -1,0 +1,183 @@
+// The scan road's pages for `npm run screenshots`: the scanner in each of its states, filmed by
+// Chromium's fake camera, and the result page for every verdict.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright";
+import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
+import { fakeCameraArgs, writeFakeCameraVideo } from "./fake_camera_video.ts";
+
+const viewport = { width: 412, height: 915 };
+
+interface ScannerShot {
+  readonly name: string;
+  /** The code on the filmed label; none for a label without one. */
+  readonly qrText: string | null;
+  /** False: the camera permission is refused. */
+  readonly cameraAllowed: boolean;
+  /** What to wait for before the picture is taken. */
+  readonly ready: (page: Page) => Promise<unknown>;
+}
+
+const scannerShots: readonly ScannerShot[] = [
+  {
+    name: "scanner_idle",
+    qrText: null,
+    cameraAllowed: true,
+    ready: (page) => until(page, `(document.querySelector("video")?.readyState ?? 0) >= 2`),
+  },
+  {
+    name: "scanner_verifying",
+    qrText: "https://zelvano.id/v/ZLV-GENUINE-001",
+    cameraAllowed: true,
+    ready: (page) => page.getByText("Verifying...").waitFor(),
+  },
+  {
+    name: "scanner_error_bar",
+    qrText: "https://example.com/not-a-product",
+    cameraAllowed: true,
+    ready: (page) => page.getByRole("button", { name: "Retry" }).waitFor(),
+  },
+  {
+    name: "scanner_camera_refused",
+    qrText: null,
+    cameraAllowed: false,
+    ready: (page) => page.getByRole("button", { name: "Try again" }).waitFor(),
+  },
+];
+
+/** Result pages: each verdict as the seeded codes give it, and a counterfeit with picture and reason. */
+function resultShots(origin: string): Record<string, object> {
+  const photo = `${origin}/src/assets/images/logo.png`;
+  const product = (code: string, name: string) => ({
+    code,
+    name,
+    category: "Skin care",
+    batch_number: "B-2024-031",
+    production_date: "2024-03-04",
+    photo_url: photo,
+  });
+  const batch = { batch_number: "B-2024-031", production_date: "2024-03-04", expiry_date: "2026-03-04", scanned_by: 3 };
+  return {
+    result_genuine: {
+      status: "valid",
+      alert_level: "green",
+      risk_score: 8,
+      message: "This product is registered and its label checks out.",
+      product: product("ZLV-GENUINE-001", "Zelvano Brightening Serum 30 ml"),
+      batch,
+      anomaly_flags: [],
+    },
+    result_caution: {
+      status: "warning",
+      alert_level: "yellow",
+      risk_score: 42,
+      message: "This code has been scanned more often than usual.",
+      product: product("ZLV-CAUTION-001", "Zelvano Night Cream"),
+      batch,
+      anomaly_flags: ["high_scan_count"],
+    },
+    result_warning: {
+      status: "warning",
+      alert_level: "orange",
+      risk_score: 71,
+      message: "This code was scanned in several cities within a day.",
+      product: product("ZLV-WARNING-001", "Zelvano Sun Screen SPF 50"),
+      batch,
+      anomaly_flags: ["location_jump", "high_scan_count", "new_device_burst"],
+    },
+    result_counterfeit: {
+      status: "invalid",
+      alert_level: "red",
+      risk_score: 93,
+      message: "This code does not match any product we made.",
+      product: { code: "ZLV-COUNTERFEIT-001", name: "Zelvano Toner" },
+      anomaly_flags: ["unknown_batch", "location_jump"],
+    },
+    result_marked_fake: {
+      status: "invalid",
+      alert_level: "green",
+      risk_score: 100,
+      message: "This QR code was reported as a copy.",
+      product: product("ZLV-FAKE-001", "Zelvano Brightening Serum 30 ml"),
+      anomaly_flags: ["marked_fake", "velocity"],
+      is_fake: true,
+      fake: { reason: "Label printed by a third party; the hologram is missing.", image_url: photo },
+    },
+    result_no_data: {},
+  };
+}
+
+/** Waits until `expression` holds on the page (the page's policy forbids the eval that waitForFunction uses). */
+async function until(page: Page, expression: string): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if (await page.evaluate(expression)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`Still not true after 10 s: ${expression}`);
+}
+
+async function withBrowser<T>(args: string[], work: (page: Page) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
+  try {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.warn(`  page error: ${error.message}`));
+    // A verification that never answers keeps the progress on screen.
+    await page.route("**/api/v1/v/**", () => undefined);
+    return await work(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`, { waitUntil: "networkidle" });
+  await page.evaluate("document.fonts.ready");
+  await page.evaluate(`import("/src/app.tsx").then((app) => app._router().go("/home"))`);
+}
+
+export async function shootScanRoad(origin: string, outDir: string): Promise<string[]> {
+  const written: string[] = [];
+  const videos = mkdtempSync(join(tmpdir(), "zelvano-shots-"));
+  try {
+    for (const shot of scannerShots) {
+      const video = writeFakeCameraVideo(join(videos, `${shot.name}.y4m`), { qrText: shot.qrText });
+      const args = fakeCameraArgs(video).filter((arg) => shot.cameraAllowed || !arg.includes("fake-ui"));
+      const path = join(outDir, `${shot.name}.png`);
+      await withBrowser(args, async (page) => {
+        await openApp(page, origin);
+        await page.evaluate(`import("/src/app.tsx").then((app) => app._router().push("/scanner"))`);
+        await shot.ready(page);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path });
+      });
+      written.push(path);
+    }
+    await withBrowser([], async (page) => {
+      for (const [name, json] of Object.entries(resultShots(origin))) {
+        await openApp(page, origin);
+        const attached =
+          name === "result_no_data" ? "undefined" : `model.VerificationResult.fromJson(${JSON.stringify(json)})`;
+        await page.evaluate(
+          `Promise.all([import("/src/app.tsx"), import("/src/models/verification_result.ts")])` +
+            `.then(([app, model]) => app._router().push("/result", ${attached}))`,
+        );
+        await page.waitForTimeout(400);
+        // The page scrolls inside the router's frame: grow the window to show all of it at once.
+        const height = await page.evaluate(
+          `document.querySelector('[data-page-path="/result"]')?.scrollHeight ?? ${viewport.height}`,
+        );
+        await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, Number(height)) });
+        await page.waitForTimeout(100);
+        const path = join(outDir, `${name}.png`);
+        await page.screenshot({ path });
+        await page.setViewportSize(viewport);
+        written.push(path);
+      }
+    });
+  } finally {
+    rmSync(videos, { recursive: true, force: true });
+  }
+  return written;
+}
