@@ -150,8 +150,17 @@ export class DateTime {
    * not 0, and Z only for UTC. Years beyond four digits get six digits and a sign.
    */
   toIso8601String(): string {
-    const date = `${yearText(this.year)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
-    const time = `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}`;
+    // One Date read once: the field getters make a Date each, which a long history feels.
+    const d = this.toDate();
+    const utc = this.isUtc;
+    const year = utc ? d.getUTCFullYear() : d.getFullYear();
+    const month = (utc ? d.getUTCMonth() : d.getMonth()) + 1;
+    const day = utc ? d.getUTCDate() : d.getDate();
+    const hour = utc ? d.getUTCHours() : d.getHours();
+    const minute = utc ? d.getUTCMinutes() : d.getMinutes();
+    const second = utc ? d.getUTCSeconds() : d.getSeconds();
+    const date = `${yearText(year)}-${pad(month, 2)}-${pad(day, 2)}`;
+    const time = `${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${pad(d.getUTCMilliseconds(), 3)}`;
     const micros = this._microsecond === 0 ? "" : pad(this._microsecond, 3);
     return `${date}T${time}${micros}${this.isUtc ? "Z" : ""}`;
   }

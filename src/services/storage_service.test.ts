@@ -76,6 +76,15 @@ describe("StorageService", () => {
     expect(read!.toJson()).toEqual(entry.toJson());
   });
 
+  it("writes coordinates as reals, also when they are whole", async () => {
+    const history = service();
+    const located = new ScanItem({ ...item(1), lat: -6, lng: 106.5 });
+    await history.addScanItem(located);
+    expect(await stored()).toContain('\\"location\\":{\\"lat\\":-6.0,\\"lng\\":106.5}');
+    const [read] = await history.getScanHistory();
+    expect([read!.lat, read!.lng]).toEqual([-6, 106.5]);
+  });
+
   it("keeps the newest first, with every entry written as its own JSON text", async () => {
     const history = service();
     for (const id of [1, 2, 3]) await history.addScanItem(item(id));

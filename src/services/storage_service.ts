@@ -23,6 +23,8 @@ export class StorageService {
   // The text this service put last, so that the next add can put its entry in front of it without
   // decoding and re-encoding the whole list (which would give the very same text).
   private _lastPut: string | null = null;
+  // The entries of the text read last, so that reading it again (or adding to it) skips decoding.
+  private _lastRead: { readonly text: string; readonly items: readonly ScanItem[] } | null = null;
 
   constructor(options: StorageServiceOptions = {}) {
     this._store = options.store ?? appBoxStore;
@@ -46,7 +48,10 @@ export class StorageService {
     const box = await this._openBox;
     if (!box) return [];
     try {
-      return decodeHistory(box.get(StorageService.key));
+      const value = box.get(StorageService.key);
+      if (typeof value !== "string" || value === "") return [];
+      if (this._lastRead?.text !== value) this._lastRead = { text: value, items: decodeHistory(value) };
+      return [...this._lastRead.items];
     } catch {
       return [];
     }
@@ -79,13 +84,15 @@ export class StorageService {
 }
 
 function encodeEntry(item: ScanItem): string {
-  return stringifyJson(item.toJson());
+  const json = item.toJson();
+  // Without coordinates every value is a text, an integer or null, which JSON.stringify writes
+  // exactly as stringifyJson does, only faster; reals need stringifyJson's ".0".
+  return json.location === null ? JSON.stringify(json) : stringifyJson(json);
 }
 
 // JSON.parse serves both levels: no entry field tells 7 from 7.0 (ids are cut to integers,
 // coordinates read as reals), so the finer reader is not needed here.
-function decodeHistory(value: unknown): ScanItem[] {
-  if (typeof value !== "string" || value === "") return [];
+function decodeHistory(value: string): ScanItem[] {
   const outer: unknown = JSON.parse(value);
   if (!Array.isArray(outer)) throw new TypeError("The stored history is not a list.");
   return outer.map((element: unknown) => {
