@@ -1,10 +1,13 @@
 import type { Barcode } from "./camera.ts";
 
+/** One picture of the camera, handed over whole: it is closed or transferred by whoever takes it. */
+export type CameraFrame = ImageBitmap | VideoFrame;
+
 /** Finds the barcodes in one frame. */
 export interface BarcodeDecoder {
   /** Completes once frames can be decoded; fails when the decoder cannot be loaded. */
   ready(): Promise<void>;
   /** Takes the frame over (it is closed or transferred). */
-  detect(frame: ImageBitmap): Promise<Barcode[]>;
+  detect(frame: CameraFrame): Promise<Barcode[]>;
   dispose(): void;
 }

@@ -1,9 +1,10 @@
+import type { CameraFrame } from "./barcode_decoder.ts";
 import type { Barcode } from "./camera.ts";
 
 /** Messages to the decoder worker. `formats` empty means every format the decoder knows. */
 export type DecoderRequest =
   | { readonly type: "load"; readonly formats: readonly string[] }
-  | { readonly type: "detect"; readonly id: number; readonly frame: ImageBitmap };
+  | { readonly type: "detect"; readonly id: number; readonly frame: CameraFrame };
 
 /** Answers from the decoder worker; id 0 answers the load. */
 export type DecoderAnswer =

@@ -2,6 +2,7 @@
 // Decodes camera frames off the UI thread. The ZXing wasm comes from our own bundle, never a CDN.
 import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { CameraFrame } from "./barcode_decoder.ts";
 import type { DecoderAnswer, DecoderRequest } from "./decoder_protocol.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -24,7 +25,7 @@ async function load(formats: readonly string[]): Promise<void> {
   detector = new BarcodeDetector(formats.length > 0 ? { formats: formats as BarcodeFormat[] } : {});
 }
 
-async function detect(id: number, frame: ImageBitmap): Promise<void> {
+async function detect(id: number, frame: CameraFrame): Promise<void> {
   try {
     if (!detector) throw new Error("The decoder has not been loaded.");
     const found = await detector.detect(frame);

@@ -1,4 +1,4 @@
-import type { BarcodeDecoder } from "./barcode_decoder.ts";
+import type { BarcodeDecoder, CameraFrame } from "./barcode_decoder.ts";
 import { cameraFailureOf, cameraUnsupported, decoderUnavailable } from "./camera_failures.ts";
 import {
   DETECTION_INTERVAL_MS,
@@ -155,11 +155,17 @@ export class MediaCameraScanner implements CameraScanner {
   /** The barcodes of the frame shown now, or null when it could not be decoded (ignored). */
   private async _decodeFrame(decoder: BarcodeDecoder): Promise<Barcode[] | null> {
     try {
-      return await decoder.detect(await createImageBitmap(this.preview));
+      return await decoder.detect(await grabFrame(this.preview));
     } catch {
       return null;
     }
   }
+}
+
+// A VideoFrame refers to the picture the video holds and is handed to the worker without a copy;
+// createImageBitmap copies it on the UI thread first (10 ms a frame at 1280x720 without a GPU).
+function grabFrame(video: HTMLVideoElement): Promise<CameraFrame> {
+  return typeof VideoFrame === "function" ? Promise.resolve(new VideoFrame(video)) : createImageBitmap(video);
 }
 
 function stopTracks(stream: MediaStream | null): void {

@@ -1,4 +1,4 @@
-import type { BarcodeDecoder } from "./barcode_decoder.ts";
+import type { BarcodeDecoder, CameraFrame } from "./barcode_decoder.ts";
 import type { Barcode, CameraScanner } from "./camera.ts";
 import { MediaCameraScanner } from "./media_camera_scanner.ts";
 import { builtInDetectorClass, PlatformBarcodeDecoder } from "./platform_decoder.ts";
@@ -24,7 +24,7 @@ export class PreferredDecoder implements BarcodeDecoder {
     return this._chosen.then(() => undefined);
   }
 
-  async detect(frame: ImageBitmap): Promise<Barcode[]> {
+  async detect(frame: CameraFrame): Promise<Barcode[]> {
     if (!this._current) {
       frame.close();
       throw new Error("The decoder is not loaded.");

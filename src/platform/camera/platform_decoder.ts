@@ -1,8 +1,8 @@
-import type { BarcodeDecoder } from "./barcode_decoder.ts";
+import type { BarcodeDecoder, CameraFrame } from "./barcode_decoder.ts";
 import type { Barcode } from "./camera.ts";
 
 interface BuiltInDetector {
-  detect(image: ImageBitmapSource): Promise<{ rawValue: string; format: string }[]>;
+  detect(image: ImageBitmapSource | VideoFrame): Promise<{ rawValue: string; format: string }[]>;
 }
 
 interface BuiltInDetectorClass {
@@ -33,7 +33,7 @@ export class PlatformBarcodeDecoder implements BarcodeDecoder {
     return this._detector.then(() => undefined);
   }
 
-  async detect(frame: ImageBitmap): Promise<Barcode[]> {
+  async detect(frame: CameraFrame): Promise<Barcode[]> {
     try {
       const detector = await (this._detector ?? Promise.reject(new Error("The decoder is not loaded.")));
       const found = await detector.detect(frame);

@@ -1,4 +1,4 @@
-import type { BarcodeDecoder } from "./barcode_decoder.ts";
+import type { BarcodeDecoder, CameraFrame } from "./barcode_decoder.ts";
 import type { Barcode } from "./camera.ts";
 import type { DecoderAnswer, DecoderRequest } from "./decoder_protocol.ts";
 
@@ -22,7 +22,7 @@ export class WorkerBarcodeDecoder implements BarcodeDecoder {
     return this._loading;
   }
 
-  async detect(frame: ImageBitmap): Promise<Barcode[]> {
+  async detect(frame: CameraFrame): Promise<Barcode[]> {
     const worker = this._worker;
     if (!worker) {
       frame.close();

@@ -1,0 +1,56 @@
+// The camera's QR decoder in Chromium, on frames of Chromium's fake camera filming a label with a
+// QR code, at 640x480 and 1280x720, looking for QR codes only and for every format: a frame taken
+// on the UI thread and decoded in the worker (and how long the UI thread is held for it), against
+// the same decoder working on the page, which holds the UI thread for the whole decode.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright";
+import { createServer } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.ts";
+import { fakeCameraArgs, writeFakeCameraVideo } from "../tools/fake_camera_video.ts";
+import type { DecoderFigures } from "./decoder_page.ts";
+import { ms, times } from "./measure.ts";
+
+const root = join(import.meta.dirname, "..");
+const qrText = "https://zelvano.id/v/ZLV-GENUINE-001";
+const server = await createServer({
+  root,
+  configFile: join(root, "vite.config.ts"),
+  logLevel: "error",
+  server: { host: "127.0.0.1", port: 0 },
+});
+await server.listen();
+const address = server.httpServer!.address();
+const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+const videos = mkdtempSync(join(tmpdir(), "decoder-bench-"));
+
+try {
+  for (const [width, height] of [
+    [640, 480],
+    [1280, 720],
+  ] as const) {
+    const video = writeFakeCameraVideo(join(videos, `${width}x${height}.y4m`), { qrText, width, height });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${origin}/bench/decoder.html`, { waitUntil: "networkidle" });
+      const figures = (await page.evaluate(`window.measureDecoder(${JSON.stringify(qrText)})`)) as DecoderFigures;
+      for (const [set, { roundTrip, blocked, onPage }] of Object.entries(figures.sets)) {
+        console.log(
+          `decoder, ${figures.width}x${figures.height}, ${set}: ${ms(roundTrip)} per frame through the worker, ` +
+            `the UI thread held ${ms(blocked)} of it (taking the frame, posting it); ` +
+            `decoding on the page instead holds it ${ms(onPage)}; ratio ${times(roundTrip / onPage)}`,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+} finally {
+  await server.close();
+  rmSync(videos, { recursive: true, force: true });
+}
