@@ -1,4 +1,4 @@
-import { useLayoutEffect } from "react";
+import { lazy, Suspense, useLayoutEffect } from "react";
 import { AppTheme } from "./config/theme.ts";
 import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
@@ -6,18 +6,37 @@ import { RouterView, StackRouter, type RouteTable } from "./platform/router/inde
 import { LoginScreen } from "./screens/login_screen.tsx";
 import { PlaceholderScreen } from "./screens/placeholder_screen.tsx";
 import { ProfileScreen } from "./screens/profile_screen.tsx";
-import { ResultScreen } from "./screens/result_screen.tsx";
-import { ScannerScreen } from "./screens/scanner_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
+
+// The scan road (camera, decoder, verdict page) loads when the scanner opens, not with the first
+// screen; the result page is fetched as the scanner opens, so that a verdict shows at once.
+const loadResultScreen = () => import("./screens/result_screen.tsx");
+const ResultScreen = lazy(() => loadResultScreen().then((module) => ({ default: module.ResultScreen })));
+const ScannerScreen = lazy(() =>
+  import("./screens/scanner_screen.tsx").then((module) => ({ default: module.ScannerScreen })),
+);
+
+function scannerPage() {
+  void loadResultScreen();
+  return (
+    <Suspense fallback={<div style={{ position: "absolute", inset: 0, background: "#000" }} />}>
+      <ScannerScreen />
+    </Suspense>
+  );
+}
 
 const routes: RouteTable = {
   "/": () => <SplashScreen />,
   "/home": () => <PlaceholderScreen name="Home" />,
   "/login": () => <LoginScreen />,
-  "/scanner": () => <ScannerScreen />,
-  "/result": () => <ResultScreen />,
+  "/scanner": scannerPage,
+  "/result": () => (
+    <Suspense>
+      <ResultScreen />
+    </Suspense>
+  ),
   "/history": () => <PlaceholderScreen name="History" />,
   "/profile": () => <ProfileScreen />,
 };
