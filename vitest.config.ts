@@ -8,9 +8,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { allowRequests, refuseRequests } from "./tools/browser_commands.ts";
 
+// Chromium is looked up when a browser project launches it, so the node project runs on a machine without one.
 function browserProvider(extraArgs: string[] = []) {
   return playwright({
-    launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] },
+    launchOptions: {
+      get executablePath() {
+        return findChromium();
+      },
+      args: [...CHROMIUM_ARGS, ...extraArgs],
+    },
   });
 }
 
