@@ -1,26 +1,26 @@
 import type { CSSProperties } from "react";
 import { cssColor, type Argb } from "../config/theme.ts";
-import qrCodeScannerSvg from "@material-symbols/svg-400/outlined/qr_code_scanner-fill.svg?raw";
-import qrCodeScannerOutlinedSvg from "@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw";
-import historySvg from "@material-symbols/svg-400/outlined/history-fill.svg?raw";
-import historyOutlinedSvg from "@material-symbols/svg-400/outlined/history.svg?raw";
-import personSvg from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
-import personOutlineSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
-import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
-import infoSvg from "@material-symbols/svg-400/outlined/info-fill.svg?raw";
-import warningSvg from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
-import warningRoundedSvg from "@material-symbols/svg-400/rounded/warning-fill.svg?raw";
-import warningAmberRoundedSvg from "@material-symbols/svg-400/rounded/warning.svg?raw";
-import errorRoundedSvg from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
-import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
-import accessTimeSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
-import arrowBackSvg from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
-import deleteForeverSvg from "@material-symbols/svg-400/outlined/delete_forever-fill.svg?raw";
-import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
-import cloudSyncSvg from "@material-symbols/svg-400/outlined/cloud_sync.svg?raw";
-import cameraAltSvg from "@material-symbols/svg-400/outlined/photo_camera-fill.svg?raw";
-import noPhotographySvg from "@material-symbols/svg-400/outlined/no_photography.svg?raw";
+import qrCodeScannerSvg from "../assets/icons/outlined/qr_code_scanner-fill.svg?raw";
+import qrCodeScannerOutlinedSvg from "../assets/icons/outlined/qr_code_scanner.svg?raw";
+import historySvg from "../assets/icons/outlined/history-fill.svg?raw";
+import historyOutlinedSvg from "../assets/icons/outlined/history.svg?raw";
+import personSvg from "../assets/icons/outlined/person-fill.svg?raw";
+import personOutlineSvg from "../assets/icons/outlined/person.svg?raw";
+import checkCircleSvg from "../assets/icons/outlined/check_circle-fill.svg?raw";
+import infoSvg from "../assets/icons/outlined/info-fill.svg?raw";
+import warningSvg from "../assets/icons/outlined/warning-fill.svg?raw";
+import warningRoundedSvg from "../assets/icons/rounded/warning-fill.svg?raw";
+import warningAmberRoundedSvg from "../assets/icons/rounded/warning.svg?raw";
+import errorRoundedSvg from "../assets/icons/rounded/error-fill.svg?raw";
+import closeSvg from "../assets/icons/outlined/close.svg?raw";
+import accessTimeSvg from "../assets/icons/outlined/schedule.svg?raw";
+import arrowBackSvg from "../assets/icons/outlined/arrow_back.svg?raw";
+import logoutSvg from "../assets/icons/outlined/logout.svg?raw";
+import deleteForeverSvg from "../assets/icons/outlined/delete_forever-fill.svg?raw";
+import chevronRightSvg from "../assets/icons/outlined/chevron_right.svg?raw";
+import cloudSyncSvg from "../assets/icons/outlined/cloud_sync.svg?raw";
+import cameraAltSvg from "../assets/icons/outlined/photo_camera-fill.svg?raw";
+import noPhotographySvg from "../assets/icons/outlined/no_photography.svg?raw";
 
 /** One bundled Material glyph: its Material name and the inner markup of its 960-unit SVG. */
 export interface IconData {

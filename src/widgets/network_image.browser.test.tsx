@@ -3,7 +3,7 @@ import { render } from "vitest-browser-react";
 import { NetworkImage } from "./network_image.tsx";
 
 // Pictures from the test server: one that exists, one that answers 404.
-const servedPicture = new URL("/node_modules/@material-symbols/svg-400/outlined/10k.svg", window.location.href).href;
+const servedPicture = new URL("/src/assets/icons/outlined/close.svg", window.location.href).href;
 const missingPicture = new URL("/no-such-picture.png", window.location.href).href;
 
 describe("NetworkImage", () => {

@@ -7,7 +7,7 @@ const FLOORS = {
   core: [],
   models: ["core"],
   platform: ["core"],
-  config: ["core"],
+  config: ["core", "assets"],
   boxstore: ["core", "platform/fs/file_system.ts"],
   services: ["core", "models", "platform", "config", "boxstore"],
   providers: ["core", "models", "platform", "config", "boxstore", "services"],
