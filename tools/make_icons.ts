@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
+import { icoFromPng } from "./ico.ts";
 import { iconFiles } from "./icons.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -25,6 +26,9 @@ try {
     const path = join(root, icon.path);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, png);
+    // /favicon.ico for whatever asks for it before reading the page's icon links.
+    if (icon.path === "public/icons/favicon-48.png")
+      writeFileSync(join(root, "public/favicon.ico"), icoFromPng(png, 48));
     console.log(`${icon.path} (${icon.size} px)`);
   }
 } finally {
