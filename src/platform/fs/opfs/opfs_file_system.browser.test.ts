@@ -216,7 +216,13 @@ describe("the worker", () => {
     ["on a request", "self.onmessage = () => { throw new Error('broken worker'); };"],
   ])("rejects the waiting call and every later one when it fails %s", async (_, source) => {
     const failing = new Blob([source], { type: "text/javascript" });
-    const broken = createOpfsFileSystem({ createWorker: () => new Worker(URL.createObjectURL(failing)) });
+    const createWorker = () => {
+      const worker = new Worker(URL.createObjectURL(failing));
+      // The failure is provoked: keep the page from reporting it as uncaught once the client has seen it.
+      worker.addEventListener("error", (event) => event.preventDefault());
+      return worker;
+    };
+    const broken = createOpfsFileSystem({ createWorker });
     const failure = "Worker failed: Uncaught Error: broken worker";
     await expect(broken.exists("/")).rejects.toThrow(failure);
     await expect(broken.exists("/")).rejects.toThrow(failure);
