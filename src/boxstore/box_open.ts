@@ -1,3 +1,4 @@
+import { BoxCorruptedError } from "./box_corrupted_error.ts";
 import { BoxEntries } from "./box_entries.ts";
 import type { BoxPaths } from "./box_paths.ts";
 import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
@@ -5,6 +6,10 @@ import { decodeFrame } from "./frame.ts";
 
 export const restoringMessage = "Restoring compacted file.";
 export const recoveringMessage = "Recovering corrupted box.";
+export const movedAsideMessage = "Moving unreadable box file aside.";
+
+/** How many of the latest cut-off tails are kept beside a box. */
+export const KEPT_CUTS = 3;
 
 /** What an opening hands to the box. */
 export interface OpenedFiles {
@@ -15,26 +20,40 @@ export interface OpenedFiles {
   readonly lock: FileLock;
 }
 
+export interface OpeningOptions {
+  log: (line: string) => void;
+  /** Milliseconds since the epoch, for the name of a file moved aside. */
+  now: () => number;
+}
+
 /**
  * Locks the box, settles its data file, loads its frames and cuts off a damaged tail. The lock
  * comes first so that a second opener of a box in use never touches its files.
+ *
+ * Nothing is destroyed on the way: the bytes of a cut-off tail are kept beside the box, and a
+ * data file that holds a frame that cannot be read is moved aside whole and the box opens empty,
+ * so that the app keeps working and a repair can still find every byte.
  */
-export async function openBoxFiles(
-  fs: BoxFileSystem,
-  paths: BoxPaths,
-  log: (line: string) => void,
-): Promise<OpenedFiles> {
+export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: OpeningOptions): Promise<OpenedFiles> {
   const lock = await fs.lock(paths.lock);
   let reader: ReadHandle | undefined;
   let appender: AppendHandle | undefined;
   try {
-    await settleDataFile(fs, paths, log);
+    await settleDataFile(fs, paths, options.log);
+    let bytes = await fs.readFile(paths.data);
+    let loaded = loadOrRefuse(bytes);
+    if (loaded === null) {
+      options.log(movedAsideMessage);
+      await moveAside(fs, paths, options.now());
+      bytes = new Uint8Array(0);
+      loaded = { entries: new BoxEntries(), end: 0 };
+    }
+    const { entries, end } = loaded;
     reader = await fs.openRead(paths.data);
     appender = await fs.openAppend(paths.data);
-    const bytes = await fs.readFile(paths.data);
-    const { entries, end } = loadFrames(bytes);
     if (end < bytes.length) {
-      log(recoveringMessage);
+      options.log(recoveringMessage);
+      await keepCut(fs, paths, bytes.subarray(end));
       await appender.truncate(end);
       await appender.setPosition(end);
     }
@@ -68,8 +87,24 @@ async function settleDataFile(fs: BoxFileSystem, paths: BoxPaths, log: (line: st
   }
 }
 
+interface Loaded {
+  entries: BoxEntries;
+  /** Where the good frames end. */
+  end: number;
+}
+
+/** The frames of the file, or null when one of them has a right checksum but cannot be read. */
+function loadOrRefuse(bytes: Uint8Array): Loaded | null {
+  try {
+    return loadFrames(bytes);
+  } catch (error) {
+    if (error instanceof BoxCorruptedError) return null;
+    throw error;
+  }
+}
+
 /** Applies frames from the start until the data ends or a frame is rejected; gives where that is. */
-function loadFrames(bytes: Uint8Array): { entries: BoxEntries; end: number } {
+function loadFrames(bytes: Uint8Array): Loaded {
   const entries = new BoxEntries();
   let offset = 0;
   while (offset < bytes.length) {
@@ -79,4 +114,35 @@ function loadFrames(bytes: Uint8Array): { entries: BoxEntries; end: number } {
     offset += frame.length;
   }
   return { entries, end: offset };
+}
+
+/** Renames the data file to a name of its own (never over an earlier one) and starts an empty one. */
+async function moveAside(fs: BoxFileSystem, paths: BoxPaths, now: number): Promise<void> {
+  let stamp = now;
+  while (await fs.exists(paths.unreadable(stamp))) stamp += 1;
+  await fs.rename(paths.data, paths.unreadable(stamp));
+  await fs.createFile(paths.data);
+}
+
+/**
+ * Keeps the bytes about to be cut off as the latest cut, the older ones moving down a slot and
+ * the oldest beyond KEPT_CUTS making way. Written and flushed before the data file is cut; when
+ * that fails, the box opens all the same, as a box that cannot be written to helps nobody.
+ */
+async function keepCut(fs: BoxFileSystem, paths: BoxPaths, bytes: Uint8Array): Promise<void> {
+  try {
+    for (let slot = KEPT_CUTS - 1; slot >= 1; slot--) {
+      if (await fs.exists(paths.cut(slot))) await fs.rename(paths.cut(slot), paths.cut(slot + 1));
+    }
+    await fs.createFile(paths.cut(1));
+    const handle = await fs.openAppend(paths.cut(1));
+    try {
+      await handle.write(bytes);
+      await handle.flush();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // The cut goes ahead: see above.
+  }
 }

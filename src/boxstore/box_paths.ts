@@ -1,13 +1,28 @@
-/** The files of one box: its data file, its compaction file and its lock file. */
+/**
+ * The files of one box: its data file, its compaction file and its lock file; and the files
+ * that keep what opening could not use: bytes cut off a damaged tail, and whole data files that
+ * could not be read. The store writes those and never reads them again; they are for repairs.
+ */
 export interface BoxPaths {
   readonly data: string;
   readonly compaction: string;
   readonly lock: string;
+  /** The bytes of the `slot`-th latest cut, 1 being the latest. */
+  cut(slot: number): string;
+  /** A data file that could not be read, moved aside at `stamp` (milliseconds since the epoch). */
+  unreadable(stamp: number): string;
 }
 
 export function boxPaths(root: string, name: string): BoxPaths {
   const base = `${root}/${name}`;
-  return { data: `${base}.cask`, compaction: `${base}.caskc`, lock: `${base}.lock` };
+  const data = `${base}.cask`;
+  return {
+    data,
+    compaction: `${base}.caskc`,
+    lock: `${base}.lock`,
+    cut: (slot) => `${data}.cut-${slot}`,
+    unreadable: (stamp) => `${data}.unreadable-${stamp}`,
+  };
 }
 
 /** ASCII A to Z become a to z; every other character stays. */

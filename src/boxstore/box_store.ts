@@ -5,16 +5,20 @@ import type { BoxFileSystem } from "../platform/fs/file_system.ts";
 
 export { Box, closedMessage } from "./box.ts";
 export { unexpectedEofMessage } from "./box_compaction.ts";
-export { recoveringMessage, restoringMessage } from "./box_open.ts";
+export { BoxCorruptedError } from "./box_corrupted_error.ts";
+export { KEPT_CUTS, movedAsideMessage, recoveringMessage, restoringMessage } from "./box_open.ts";
 
 export interface BoxStoreOptions {
-  /** Where the store's two log lines go; console.log unless told. */
+  /** Where the store's log lines go; console.log unless told. */
   log?: (line: string) => void;
+  /** Milliseconds since the epoch, for naming a data file moved aside; Date.now unless told. */
+  now?: () => number;
 }
 
 /** Named boxes in files under one root directory, at most one open instance per name. */
 export class BoxStore {
   private readonly _log: (line: string) => void;
+  private readonly _now: () => number;
   private _root: string | null = null;
   private readonly _open = new Map<string, Box>();
   private readonly _opening = new Map<string, Promise<Box>>();
@@ -25,6 +29,7 @@ export class BoxStore {
     options: BoxStoreOptions = {},
   ) {
     this._log = options.log ?? ((line) => console.log(line));
+    this._now = options.now ?? Date.now;
   }
 
   /** Sets the directory of the box files, once, before any box is opened. */
@@ -65,7 +70,7 @@ export class BoxStore {
     if (this._root === null) throw new Error("The box store has not been rooted.");
     await this._fs.createDirectory(this._root === "" ? "/" : this._root);
     const paths = boxPaths(this._root, name);
-    const files = await openBoxFiles(this._fs, paths, this._log);
+    const files = await openBoxFiles(this._fs, paths, { log: this._log, now: this._now });
     return new Box({ ...files, name, fs: this._fs, paths, onClose: (closing) => this._closed(name, closing) });
   }
 

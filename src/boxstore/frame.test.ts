@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../core/date_time.ts";
-import { crc32 } from "./crc32.ts";
+import { frameOf, float64, historyKey, nestedListsBody, uint32, utf8 } from "../testing/frame_bytes.ts";
+import { BoxCorruptedError } from "./box_corrupted_error.ts";
 import {
   BoxBoolList,
   BoxIntList,
@@ -17,21 +18,6 @@ import {
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s/g, ""), "hex"));
-const utf8 = (text: string) => [...new TextEncoder().encode(text)];
-
-/** A frame around `body` (key and value bytes) with a right length and checksum. */
-function frameOf(body: number[]): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-  return frame;
-}
-
-const historyKey = [1, 7, ...utf8("history")];
-const uint32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
-const float64 = (n: number) => [...new Uint8Array(new Float64Array([n]).buffer)];
 
 function withLength(frame: Uint8Array, length: number): Uint8Array {
   new DataView(frame.buffer, frame.byteOffset).setUint32(0, length, true);
@@ -77,6 +63,16 @@ describe("encodeFrame", () => {
     expect(() => encodeFrame(key, "v")).toThrow("Integer keys must be unsigned 32-bit integers.");
   });
 
+  function nestedLists(depth: number): BoxValue {
+    let value: BoxValue = null;
+    for (let level = 0; level < depth; level++) value = [value];
+    return value;
+  }
+
+  it("stores lists nested 512 deep, as deep as it reads", () => {
+    expect(roundTrip("k", nestedLists(512))?.value).toStrictEqual(nestedLists(512));
+  });
+
   const cyclic: BoxValue[] = [];
   cyclic.push(cyclic);
 
@@ -94,6 +90,7 @@ describe("encodeFrame", () => {
     ["a text with a lone surrogate", "a\ud800b", "A text with a lone surrogate cannot be stored as UTF-8."],
     ["a 256-digit big integer", 10n ** 255n, "A big integer is at most 255 characters long in decimal."],
     ["a box name outside U+00FF", new BoxReferences("boxā", [1]), "A referenced box name is at most 255"],
+    ["lists nested 513 deep", nestedLists(513), "Values nested more than 512 deep cannot be stored."],
   ])("refuses %s", (_, value, message) => {
     expect(() => encodeFrame("k", value as BoxValue)).toThrow(message);
   });
@@ -251,8 +248,24 @@ describe("decodeFrame", () => {
       [...historyKey, tag, 0, 0, 0, 0, 0, 0, 0, 0],
       `Unsupported value type tag ${tag}. Frame might be corrupted.`,
     ]),
-  ])("fails on a right checksum over %s", (_, body, message) => {
-    expect(() => decodeFrame(frameOf(body), 0)).toThrow(message);
+    ["lists nested 100,000 deep", nestedListsBody(100_000), "Values are nested too deeply."],
+    [
+      "maps nested 1,000 deep",
+      [...historyKey, ...Array(1000).fill([11, 1, 0, 0, 0, 0]).flat(), 0],
+      "nested too deeply",
+    ],
+    ["a date-time past its range", [...historyKey, 18, ...float64(1e300), 1], "Date-time value is out of range."],
+    ["a date-time without zone past its range", [...historyKey, 16, ...float64(-9e15)], "Date-time value is out of"],
+  ])("fails as corrupted on a right checksum over %s", (_, body, message) => {
+    const failure = (() => {
+      try {
+        decodeFrame(frameOf(body), 0);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(BoxCorruptedError);
+    expect((failure as Error).message).toContain(message);
   });
 });
 

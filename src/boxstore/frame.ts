@@ -1,3 +1,4 @@
+import { BoxCorruptedError } from "./box_corrupted_error.ts";
 import { crc32 } from "./crc32.ts";
 import { FrameBuffer } from "./frame_buffer.ts";
 import { FrameReader, readKey, readValue } from "./frame_decoder.ts";
@@ -66,8 +67,8 @@ export interface DecodedFrame {
 
 /**
  * The frame at `offset`. null = no acceptable frame starts at `offset` (too few bytes, bad
- * length, checksum mismatch). Throws on a frame whose checksum is right but whose content
- * cannot be decoded.
+ * length, checksum mismatch). Throws BoxCorruptedError on a frame whose checksum is right but
+ * whose content cannot be decoded.
  */
 export function decodeFrame(bytes: Uint8Array, offset: number): DecodedFrame | null {
   const remaining = bytes.length - offset;
@@ -79,8 +80,14 @@ export function decodeFrame(bytes: Uint8Array, offset: number): DecodedFrame | n
   if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return null;
 
   const reader = new FrameReader(bytes, offset + 4, checksumAt);
-  const key = readKey(reader);
-  // Bytes left between the value and the checksum are skipped.
-  const value = reader.atEnd ? deletion : readValue(reader);
-  return { key, value, length };
+  try {
+    const key = readKey(reader);
+    // Bytes left between the value and the checksum are skipped.
+    const value = reader.atEnd ? deletion : readValue(reader);
+    return { key, value, length };
+  } catch (error) {
+    // Whatever went wrong inside a frame with a right checksum, the frame is what is wrong.
+    if (error instanceof BoxCorruptedError) throw error;
+    throw new BoxCorruptedError("Unreadable frame. Frame might be corrupted.", { cause: error });
+  }
 }

@@ -1,4 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
+import { BoxCorruptedError } from "./box_corrupted_error.ts";
 import {
   BoxBoolList,
   BoxIntList,
@@ -6,6 +7,7 @@ import {
   BoxReferences,
   BoxTextList,
   KeyKind,
+  MAX_NESTING,
   ValueTag,
   type BoxKey,
   type BoxValue,
@@ -35,7 +37,7 @@ export class FrameReader {
 
   /** Fails unless `count` more bytes lie inside the body. */
   need(count: number): void {
-    if (count > this._end - this._position) throw new Error("Not enough bytes available.");
+    if (count > this._end - this._position) throw new BoxCorruptedError("Not enough bytes available.");
   }
 
   readUint8(): number {
@@ -73,7 +75,7 @@ export class FrameReader {
     try {
       return utf8Decoder.decode(bytes);
     } catch {
-      throw new Error("Malformed UTF-8 text. Frame might be corrupted.");
+      throw new BoxCorruptedError("Malformed UTF-8 text. Frame might be corrupted.");
     }
   }
 
@@ -90,11 +92,12 @@ export function readKey(reader: FrameReader): BoxKey {
     case KeyKind.text:
       return reader.readUtf8(reader.readUint8());
     default:
-      throw new Error("Unsupported key type. Frame might be corrupted.");
+      throw new BoxCorruptedError("Unsupported key type. Frame might be corrupted.");
   }
 }
 
-export function readValue(reader: FrameReader): BoxValue {
+/** `depth` counts the lists and maps around this value; a frame may nest them MAX_NESTING deep. */
+export function readValue(reader: FrameReader, depth = 0): BoxValue {
   const tag = reader.readUint8();
   switch (tag) {
     case ValueTag.null:
@@ -119,19 +122,21 @@ export function readValue(reader: FrameReader): BoxValue {
     case ValueTag.textList:
       return new BoxTextList(readItems(reader, 4, (r) => r.readUtf8(r.readUint32())));
     case ValueTag.list:
-      return readItems(reader, 1, readValue);
+      checkNesting(depth);
+      return readItems(reader, 1, (r) => readValue(r, depth + 1));
     case ValueTag.map:
-      return new Map(readItems(reader, 2, (r) => [readValue(r), readValue(r)] as const));
+      checkNesting(depth);
+      return new Map(readItems(reader, 2, (r) => [readValue(r, depth + 1), readValue(r, depth + 1)] as const));
     case ValueTag.references:
       return readReferences(reader);
     case ValueTag.dateTimeWithoutZone:
-      return DateTime.fromMillisecondsSinceEpoch(readInteger(reader), false);
+      return readDateTime(readInteger(reader), false);
     case ValueTag.bigInteger:
       return readBigInteger(reader);
     case ValueTag.dateTime:
-      return DateTime.fromMillisecondsSinceEpoch(readInteger(reader), reader.readUint8() !== 0);
+      return readDateTime(readInteger(reader), reader.readUint8() !== 0);
     default:
-      throw new Error(`Unsupported value type tag ${tag}. Frame might be corrupted.`);
+      throw new BoxCorruptedError(`Unsupported value type tag ${tag}. Frame might be corrupted.`);
   }
 }
 
@@ -147,9 +152,22 @@ function readItems<T>(reader: FrameReader, minItemBytes: number, readItem: (read
   return items;
 }
 
+function checkNesting(depth: number): void {
+  if (depth >= MAX_NESTING) throw new BoxCorruptedError("Values are nested too deeply. Frame might be corrupted.");
+}
+
+/** A moment outside the range that date-times cover is a damaged frame, not a date-time failure. */
+function readDateTime(milliseconds: number, isUtc: boolean): DateTime {
+  try {
+    return DateTime.fromMillisecondsSinceEpoch(milliseconds, isUtc);
+  } catch {
+    throw new BoxCorruptedError("Date-time value is out of range. Frame might be corrupted.");
+  }
+}
+
 function readInteger(reader: FrameReader): number {
   const value = reader.readFloat64();
-  if (!Number.isFinite(value)) throw new Error("Integer value is not finite. Frame might be corrupted.");
+  if (!Number.isFinite(value)) throw new BoxCorruptedError("Integer value is not finite. Frame might be corrupted.");
   return Math.trunc(value);
 }
 
@@ -170,6 +188,6 @@ function readReferences(reader: FrameReader): BoxReferences {
 
 function readBigInteger(reader: FrameReader): bigint {
   const digits = reader.readLatin1(reader.readUint8());
-  if (!/^-?[0-9]+$/.test(digits)) throw new Error("Malformed big integer. Frame might be corrupted.");
+  if (!/^-?[0-9]+$/.test(digits)) throw new BoxCorruptedError("Malformed big integer. Frame might be corrupted.");
   return BigInt(digits);
 }

@@ -10,6 +10,7 @@ import {
   deletion,
   isUint32,
   KeyKind,
+  MAX_NESTING,
   MAX_TEXT_KEY_BYTES,
   MAX_UINT32,
   ValueTag,
@@ -93,6 +94,8 @@ function writeObject(out: FrameBuffer, value: object, path: Set<object>): void {
 
 function writeContainer(out: FrameBuffer, value: BoxValue[] | Map<BoxValue, BoxValue>, path: Set<object>): void {
   if (path.has(value)) throw new Error("A value that contains itself cannot be stored.");
+  // What could not be read back is not written.
+  if (path.size >= MAX_NESTING) throw new Error(`Values nested more than ${MAX_NESTING} deep cannot be stored.`);
   path.add(value);
   if (Array.isArray(value)) {
     out.writeUint8(ValueTag.list);

@@ -107,6 +107,8 @@ export const ValueTag = {
 export const KeyKind = { integer: 0, text: 1 } as const;
 
 export const MAX_TEXT_KEY_BYTES = 255;
+/** How deep lists and maps may nest in one value: far beyond any real value, well within the stack. */
+export const MAX_NESTING = 512;
 export const MAX_UINT32 = 0xffffffff;
 
 export function isUint32(n: number): boolean {

@@ -4,7 +4,7 @@ import { FailingFileSystem } from "./failing_file_system.ts";
 import type { Box } from "../boxstore/box.ts";
 import { BoxStore } from "../boxstore/box_store.ts";
 import type { BoxFileSystem } from "../platform/fs/file_system.ts";
-import { crc32 } from "../boxstore/crc32.ts";
+import { float64, frameOf, historyKey, nestedListsBody, uint32 } from "./frame_bytes.ts";
 import { deletion, encodeFrame, type BoxKey, type BoxValue } from "../boxstore/frame.ts";
 
 export interface BoxStoreTestEnv {
@@ -17,6 +17,7 @@ export interface BoxStoreTestEnv {
 const recovering = "Recovering corrupted box.";
 const restoring = "Restoring compacted file.";
 const closed = "Box has already been closed.";
+const movedAside = "Moving unreadable box file aside.";
 
 /**
  * The box store's behaviour, on any file system: declares its tests with the file system that
@@ -41,8 +42,8 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
     });
 
     /** A store rooted in the test's directory, with a trailing slash and a parent still missing. */
-    function newStore(fs: BoxFileSystem = env.fs): BoxStore {
-      const store = new BoxStore(fs, { log: (line) => logs.push(line) });
+    function newStore(fs: BoxFileSystem = env.fs, now?: () => number): BoxStore {
+      const store = new BoxStore(fs, { log: (line) => logs.push(line), now });
       store.root(`${dir}/`);
       return store;
     }
@@ -101,7 +102,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       it("gives a failed opening's error to every opener that waited for it", async () => {
         const store = new BoxStore(env.fs, { log: () => undefined });
         const outcomes = await Promise.allSettled([store.openBox("box"), store.openBox("box")]);
-        const reasons = outcomes.map((outcome) => (outcome.status === "rejected" ? (outcome.reason as unknown) : null));
+        const reasons = outcomes.map((outcome) => (outcome.status === "rejected" ? outcome.reason : null));
         expect(reasons[0]).toBeInstanceOf(Error);
         expect(reasons[1]).toBe(reasons[0]);
       });
@@ -145,17 +146,22 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       const last = encodeFrame("c", "the last frame");
       const next = encodeFrame("d", "next");
 
-      it("opens with every frame before a torn last frame, whichever byte it was torn at", async () => {
+      it("opens with every frame before a torn last frame, whichever byte it was torn at, keeping the last three cuts", async () => {
         for (let cut = 1; cut < last.length; cut++) {
           logs = [];
           await writeFile("torn.cask", first, second, last.subarray(0, cut));
           const box = await open("torn");
           expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", "second", null]);
           expect(logs).toEqual([recovering]);
+          expect(await bytesOf("torn.cask.cut-1")).toEqual(last.subarray(0, cut));
           await box.put("d", "next");
           expect(await bytesOf("torn.cask")).toEqual(concatBytes([first, second, next]));
           await box.close();
         }
+        const latest = last.length - 1;
+        expect(await bytesOf("torn.cask.cut-2")).toEqual(last.subarray(0, latest - 1));
+        expect(await bytesOf("torn.cask.cut-3")).toEqual(last.subarray(0, latest - 2));
+        expect(await env.fs.exists(path("torn.cask.cut-4"))).toBe(false);
       });
 
       it.each([
@@ -163,22 +169,66 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         ["key", 5],
         ["value", second.length - 6],
         ["checksum", second.length - 1],
-      ])("keeps only the first of three frames when the middle one has a flipped byte in its %s", async (_, at) => {
-        const damaged = second.slice();
-        damaged[at] ^= 0x10;
-        await writeFile("flipped.cask", first, damaged, last);
-        const box = await open("flipped");
-        expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", null, null]);
-        expect(logs).toEqual([recovering]);
-        expect(await bytesOf("flipped.cask")).toEqual(first);
+      ])(
+        "keeps only the first of three frames when the middle one has a flipped byte in its %s, and the cut bytes beside it",
+        async (_, at) => {
+          const damaged = second.slice();
+          damaged[at] ^= 0x10;
+          await writeFile("flipped.cask", first, damaged, last);
+          const box = await open("flipped");
+          expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", null, null]);
+          expect(logs).toEqual([recovering]);
+          expect(await bytesOf("flipped.cask")).toEqual(first);
+          expect(await bytesOf("flipped.cask.cut-1")).toEqual(concatBytes([damaged, last]));
+        },
+      );
+
+      it("cuts the tail even when its bytes cannot be kept", async () => {
+        const failing = new FailingFileSystem(env.fs);
+        await writeFile("unkept.cask", first, last.subarray(0, 5));
+        failing.failNext("write", { pathEndsWith: ".cut-1" });
+        const box = await open("unkept", newStore(failing));
+        expect(box.get("a")).toBe("first");
+        await box.put("d", "next");
+        expect(await bytesOf("unkept.cask")).toEqual(concatBytes([first, next]));
       });
 
-      it("fails to open a frame whose checksum is right but whose key kind is unknown", async () => {
-        const frame = encodeFrame(7, "x");
-        frame[4] = 2;
-        await writeFile("bad.cask", withChecksum(frame));
-        await expect(open("bad")).rejects.toThrow("Unsupported key type. Frame might be corrupted.");
-        expect(await env.fs.exists(path("bad.lock"))).toBe(false);
+      it.each<[string, ArrayLike<number>]>([
+        ["an unknown key kind", [2, ...uint32(7), 0]],
+        ["an unknown value tag", [...historyKey, 13]],
+        ["malformed UTF-8", [...historyKey, 4, ...uint32(2), 0xc3, 0x28]],
+        ["lists nested 100,000 deep", nestedListsBody(100_000)],
+        ["a date-time out of range", [...historyKey, 18, ...float64(1e300), 1]],
+      ])(
+        "moves a data file aside whole when a frame with a right checksum holds %s, and opens the box empty",
+        async (_, body) => {
+          const original = concatBytes([first, frameOf(body), last]);
+          await writeFile("unreadable.cask", original);
+          const box = await open(
+            "unreadable",
+            newStore(env.fs, () => 1000),
+          );
+          expect([box.length, logs]).toEqual([0, [movedAside]]);
+          expect(await bytesOf("unreadable.cask.unreadable-1000")).toEqual(original);
+          await box.put("d", "next");
+          expect((await reopen(box)).get("d")).toBe("next");
+          expect(await bytesOf("unreadable.cask")).toEqual(next);
+        },
+      );
+
+      it("never moves an unreadable data file over one moved aside earlier", async () => {
+        const unreadable = frameOf([...historyKey, 13]);
+        for (const expected of ["bad.cask.unreadable-1000", "bad.cask.unreadable-1001"]) {
+          await writeFile("bad.cask", unreadable, first);
+          await (
+            await open(
+              "bad",
+              newStore(env.fs, () => 1000),
+            )
+          ).close();
+          expect(await bytesOf(expected)).toEqual(concatBytes([unreadable, first]));
+        }
+        expect(await bytesOf("bad.cask.unreadable-1000")).toEqual(concatBytes([unreadable, first]));
       });
     });
 
@@ -237,7 +287,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       });
 
       it.each([
-        ["replaced", "old"],
+        ["replaced", "old" as string | null],
         ["added", null],
       ])(
         "rolls back a put whose append failed (key %s) and appends the next put after the last good frame",
@@ -320,7 +370,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         await writeFile("loaded.cask", encodeFrame("gone", "soon"), encodeFrame("gone", deletion), ...frames);
         const box = await open("loaded");
         await box.put("other", "x");
-        expect(await bytesOf("loaded.cask")).toEqual(concatBytes([frames[60], encodeFrame("other", "x")]));
+        expect(await bytesOf("loaded.cask")).toEqual(concatBytes([frames[60]!, encodeFrame("other", "x")]));
       });
 
       it.each([
@@ -409,12 +459,4 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       });
     });
   });
-}
-
-/** The frame with its checksum made right again, after a change to its body. */
-function withChecksum(frame: Uint8Array): Uint8Array {
-  const fixed = frame.slice();
-  const view = new DataView(fixed.buffer);
-  view.setUint32(fixed.length - 4, crc32(fixed, 0, fixed.length - 4), true);
-  return fixed;
 }
