@@ -133,6 +133,17 @@ describe("stringifyJson", () => {
   it.each([NaN, Infinity])("refuses the number %s", (n) => {
     expect(() => stringifyJson(new JsonReal(n))).toThrow(RangeError);
   });
+
+  it.each([
+    [-(2 ** 63), "-9223372036854775808"],
+    [2 ** 53, "9007199254740992"],
+    [2 ** 53 - 1, "9007199254740991"],
+    [2 ** 62, "4611686018427387904"],
+  ])("writes the integer %d with its exact digits, which read back as that integer", (n, expected) => {
+    expect(stringifyJson(n)).toBe(expected);
+    expect(jsonToDisplayText(n)).toBe(expected);
+    expect(parseJson(expected)).toBe(n);
+  });
 });
 
 describe("jsonToDisplayText", () => {

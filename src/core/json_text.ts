@@ -29,7 +29,16 @@ export function stringifyJson(value: JsonValue): string {
 function numberToJson(value: number | JsonReal): string {
   const n = typeof value === "number" ? value : value.value;
   if (!Number.isFinite(n)) throw new RangeError(`JSON cannot hold the number ${n}`);
-  return typeof value === "number" && Number.isInteger(n) ? String(n + 0) : realToText(n);
+  return typeof value === "number" && Number.isInteger(n) ? integerToText(n) : realToText(n);
+}
+
+/**
+ * An integer's exact digits. From 2^53 on, String gives the shortest text that reads back as the
+ * same double ("-9223372036854776000"), which lies outside the 64-bit integers and so reads back
+ * as a real; the exact digits read back as the same integer.
+ */
+function integerToText(n: number): string {
+  return Math.abs(n) < 2 ** 53 ? String(n + 0) : BigInt(n).toString();
 }
 
 /**
@@ -41,7 +50,7 @@ export function jsonToDisplayText(value: JsonValue): string {
   if (typeof value === "boolean") return value ? "true" : "false";
   if (typeof value === "string") return value;
   if (value instanceof JsonReal) return realToText(value.value);
-  if (typeof value === "number") return Number.isInteger(value) ? String(value + 0) : realToText(value);
+  if (typeof value === "number") return Number.isInteger(value) ? integerToText(value) : realToText(value);
   if (isJsonArray(value)) return `[${value.map(jsonToDisplayText).join(", ")}]`;
   const members = Object.keys(value).map((key) => `${key}: ${jsonToDisplayText(value[key] ?? null)}`);
   return `{${members.join(", ")}}`;
