@@ -2,7 +2,7 @@
 // done directly in the same run:
 // - opening a 50 MiB box against reading the file at once and checking it with zlib.crc32 (and
 //   against reading it alone);
-// - 1,000 puts of 100 kB against writing the same frames at the end of a file;
+// - 1,000 puts of 100 kB against writing and flushing the same frames at the end of a file;
 // - compacting 61 superseded 1 MiB values against the same file operations: reading the live
 //   frame, writing it to a new file, flushing, closing and renaming it over the old one, and
 //   opening the new file's handles again.
@@ -80,7 +80,10 @@ async function benchPuts(): Promise<void> {
       },
       async () => {
         const handle = await open(path("appends.cask"), "w");
-        for (let i = 0; i < 1000; i++) await handle.write(frame, 0, frame.length, i * frame.length);
+        for (let i = 0; i < 1000; i++) {
+          await handle.write(frame, 0, frame.length, i * frame.length);
+          await handle.sync();
+        }
         await handle.close();
       },
     ],
@@ -91,7 +94,7 @@ async function benchPuts(): Promise<void> {
     },
   );
   console.log(
-    `1,000 puts of 100 kB (with their compactions): ${ms(puts.median(0))}, ${(puts.median(0) / 1000).toFixed(3)} ms per put; the same frames appended directly: ${ms(puts.median(1))}, ratio ${times(puts.ratio(0, 1))}`,
+    `1,000 puts of 100 kB (each flushed, with their compactions): ${ms(puts.median(0))}, ${(puts.median(0) / 1000).toFixed(3)} ms per put; the same frames appended and flushed directly: ${ms(puts.median(1))}, ratio ${times(puts.ratio(0, 1))}`,
   );
 }
 

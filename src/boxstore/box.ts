@@ -83,7 +83,7 @@ export class Box {
     return this.keys().map((key) => this._entries.get(key)!.value);
   }
 
-  /** Visible to reads at once; completes once the frame is in the file (and any compaction it set off). */
+  /** Visible to reads at once; completes once the frame is in the file and flushed (and any compaction it set off). */
   put(key: BoxKey, value: BoxValue): Promise<void> {
     return this._write([[key, value]]);
   }
@@ -136,6 +136,8 @@ export class Box {
       const appender = await this._appendHandle();
       try {
         await appender.write(bytes);
+        // Durable before it completes: an acknowledged put survives a power loss.
+        await appender.flush();
       } catch (error) {
         await this._resetAppendPosition(appender);
         throw error;

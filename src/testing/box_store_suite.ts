@@ -304,6 +304,17 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         },
       );
 
+      it("fails a put whose frame cannot be flushed, leaving neither the value nor the frame", async () => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("unflushed", newStore(failing));
+        await box.put("key", "kept");
+        failing.failNext("flush");
+        await expect(box.put("key", "lost")).rejects.toThrow("Injected flush failure.");
+        expect(box.get("key")).toBe("kept");
+        expect(await bytesOf("unflushed.cask")).toEqual(encodeFrame("key", "kept"));
+        expect((await reopen(box)).get("key")).toBe("kept");
+      });
+
       it.each([
         ["only the first of two queued puts fails", 1, "third"],
         ["both queued puts fail", 2, "first"],
