@@ -1,0 +1,105 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { PowerLossFileSystem } from "../testing/power_loss_file_system.ts";
+import { BoxStore } from "./box_store.ts";
+
+/** A small seeded generator, so that a failing case replays exactly. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function newStore(fs: PowerLossFileSystem): BoxStore {
+  const store = new BoxStore(fs, { log: () => undefined });
+  store.root("/data");
+  return store;
+}
+
+interface Put {
+  key: string;
+  /** Whether the writer waits for this put before issuing the next. */
+  wait: boolean;
+}
+
+const put: fc.Arbitrary<Put> = fc.record({
+  // Mostly one key, as the history is, so that compactions run too.
+  key: fc.oneof({ arbitrary: fc.constant("history"), weight: 6 }, fc.constantFrom("install_id", "other")),
+  wait: fc.boolean(),
+});
+
+describe("the box store through a power loss", () => {
+  it("keeps every acknowledged put, whenever the power goes, and opens again", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(put, { minLength: 1, maxLength: 160 }),
+        fc.integer({ min: 1, max: 2500 }),
+        fc.integer(),
+        async (puts, operationsBeforeLoss, seed) => {
+          const fs = new PowerLossFileSystem(seededRandom(seed));
+          await fs.createDirectory("/data");
+          fs.losePowerAfter(operationsBeforeLoss);
+          const acknowledged = new Map<string, number>();
+          const issued: string[] = [];
+          try {
+            const box = await newStore(fs).openBox("box");
+            const writing: Promise<void>[] = [];
+            for (const [seq, { key, wait }] of puts.entries()) {
+              issued.push(key);
+              const done = box.put(key, `${key} ${seq}`).then(
+                () => void acknowledged.set(key, Math.max(seq, acknowledged.get(key) ?? -1)),
+                () => undefined,
+              );
+              writing.push(done);
+              if (wait) await done;
+              if (fs.poweredOff) break;
+            }
+            await Promise.all(writing);
+          } catch {
+            // The power went while opening: nothing was acknowledged.
+          }
+          const box = await newStore(fs.afterPowerLoss()).openBox("box");
+          for (const key of new Set(issued)) {
+            const value = box.get(key);
+            const seq = typeof value === "string" ? Number(value.split(" ")[1]) : -1;
+            // The latest acknowledged put, or one issued after it that happened to land.
+            expect({ key, ok: seq >= (acknowledged.get(key) ?? -1) && (seq === -1 || issued[seq] === key) }).toEqual({
+              key,
+              ok: true,
+            });
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it("keeps the compacted value when the power goes at any step of a compaction or right after it", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 1, max: 40 }), fc.integer(), async (operationsBeforeLoss, seed) => {
+        const fs = new PowerLossFileSystem(seededRandom(seed));
+        await fs.createDirectory("/data");
+        const box = await newStore(fs).openBox("box");
+        for (let i = 1; i <= 61; i++) await box.put("history", `history ${i}`);
+        fs.losePowerAfter(operationsBeforeLoss);
+        // The 62nd put sets off the compaction; the rest follow it into the new file.
+        let acknowledged = 61;
+        for (let i = 62; i <= 66 && !fs.poweredOff; i++) {
+          await box.put("history", `history ${i}`).then(
+            () => void (acknowledged = i),
+            () => undefined,
+          );
+        }
+        const reopened = await newStore(fs.afterPowerLoss()).openBox("box");
+        const seq = Number(String(reopened.get("history")).split(" ")[1]);
+        expect(seq).toBeGreaterThanOrEqual(acknowledged);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
