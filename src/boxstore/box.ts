@@ -12,6 +12,14 @@ export const closedMessage = "Box has already been closed.";
 const COMPACTION_MIN_SUPERSEDED = 60;
 /** ...and they are more than this share of the live keys. */
 const COMPACTION_MIN_RATIO = 0.15;
+/**
+ * It also runs once superseded frames take more than this many times the bytes of the live ones,
+ * so that a large value put again and again (the whole history, on every add) keeps the file
+ * within a small multiple of its size rather than 61 copies of it...
+ */
+const COMPACTION_MAX_DEAD_TO_LIVE = 4;
+/** ...in a file of at least this size, below which the count alone decides. */
+const COMPACTION_SIZE_RULE_MIN_FILE_BYTES = 1024 * 1024;
 
 export interface BoxInit extends OpenedFiles {
   readonly name: string;
@@ -163,11 +171,16 @@ export class Box {
 
   /** A box that was closed during the write has its frame in the file; it just is not compacted. */
   private async _compactIfDue(): Promise<void> {
-    if (!this.isOpen) return;
+    if (this.isOpen && this._compactionDue()) await this.compact();
+  }
+
+  private _compactionDue(): boolean {
     const superseded = this._entries.superseded;
-    if (superseded > COMPACTION_MIN_SUPERSEDED && superseded / this._entries.size > COMPACTION_MIN_RATIO) {
-      await this.compact();
-    }
+    if (superseded === 0) return false;
+    if (superseded > COMPACTION_MIN_SUPERSEDED && superseded / this._entries.size > COMPACTION_MIN_RATIO) return true;
+    if (this._writeOffset < COMPACTION_SIZE_RULE_MIN_FILE_BYTES) return false;
+    const live = this._entries.liveBytes();
+    return this._writeOffset - live > COMPACTION_MAX_DEAD_TO_LIVE * live;
   }
 
   /**

@@ -47,6 +47,13 @@ export class BoxEntries {
     return this._superseded;
   }
 
+  /** The bytes of the frames that hold the current values, written or still pending. */
+  liveBytes(): number {
+    let bytes = 0;
+    for (const entry of this._map.values()) bytes += entry.length;
+    return bytes;
+  }
+
   get(key: BoxKey): BoxEntry | undefined {
     return this._map.get(key);
   }

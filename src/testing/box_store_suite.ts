@@ -345,6 +345,15 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         expect((await reopen(box)).get("history")).toBe(value(63));
       });
 
+      it("also compacts once superseded frames outweigh the live ones four times over in a file past 1 MiB", async () => {
+        const large = (i: number) => `${i}`.padEnd(300_000, "x");
+        const box = await open("large");
+        for (let i = 1; i <= 5; i++) await box.put("history", large(i));
+        expect((await bytesOf("large.cask")).length).toBe(5 * encodeFrame("history", large(1)).length);
+        await box.put("history", large(6));
+        expect(await bytesOf("large.cask")).toEqual(encodeFrame("history", large(6)));
+      });
+
       it("keeps the frames of every live key, in file order", async () => {
         const box = await open("several");
         await box.put("kept", "early");
