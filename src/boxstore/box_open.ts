@@ -1,3 +1,4 @@
+import { UiSlices } from "../core/ui_slices.ts";
 import { BoxCorruptedError } from "./box_corrupted_error.ts";
 import { BoxEntries } from "./box_entries.ts";
 import type { BoxPaths } from "./box_paths.ts";
@@ -41,7 +42,7 @@ export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: 
   try {
     await settleDataFile(fs, paths, options.log);
     let bytes = await fs.readFile(paths.data);
-    let loaded = loadOrRefuse(bytes);
+    let loaded = await loadOrRefuse(bytes);
     if (loaded === null) {
       options.log(movedAsideMessage);
       await moveAside(fs, paths, options.now());
@@ -94,20 +95,25 @@ interface Loaded {
 }
 
 /** The frames of the file, or null when one of them has a right checksum but cannot be read. */
-function loadOrRefuse(bytes: Uint8Array): Loaded | null {
+async function loadOrRefuse(bytes: Uint8Array): Promise<Loaded | null> {
   try {
-    return loadFrames(bytes);
+    return await loadFrames(bytes);
   } catch (error) {
     if (error instanceof BoxCorruptedError) return null;
     throw error;
   }
 }
 
-/** Applies frames from the start until the data ends or a frame is rejected; gives where that is. */
-function loadFrames(bytes: Uint8Array): Loaded {
+/**
+ * Applies frames from the start until the data ends or a frame is rejected; gives where that is.
+ * A file of many large frames takes a while: the work gives the UI thread way between frames.
+ */
+async function loadFrames(bytes: Uint8Array): Promise<Loaded> {
   const entries = new BoxEntries();
+  const slices = new UiSlices();
   let offset = 0;
   while (offset < bytes.length) {
+    await slices.giveWay();
     const frame = decodeFrame(bytes, offset);
     if (frame === null) break;
     entries.load(frame.key, frame.value, offset, frame.length);

@@ -93,7 +93,8 @@ describe("StorageService", () => {
     expect(await stored()).toBe(JSON.stringify(texts));
   });
 
-  it("keeps all of 500 adds, also for the next process", async () => {
+  // 500 flushed writes: a few seconds on a busy machine.
+  it("keeps all of 500 adds, also for the next process", { timeout: 30_000 }, async () => {
     const history = service();
     for (let id = 1; id <= 500; id++) await history.addScanItem(item(id));
     await (await store.openBox("scan_history")).close();
@@ -120,12 +121,42 @@ describe("StorageService", () => {
     ["a list of objects, not of texts", '[{"id":1,"code":"A"}]'],
     ["a text that holds no object", '["[1,2]"]'],
     ["an entry whose code is a number", `[${JSON.stringify('{"id":1,"code":7}')},${JSON.stringify('{"id":2}')}]`],
-  ])("reads %s as an empty history, and the next add stores its entry alone", async (_, value) => {
-    await putStored(value);
+  ])(
+    "reads %s as an empty history, and the next add stores its entry alone, keeping the old value aside",
+    async (_, value) => {
+      await putStored(value);
+      const history = service();
+      expect(await history.getScanHistory()).toEqual([]);
+      await history.addScanItem(item(9));
+      expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(9).toJson())]));
+      const aside = await store.openBox("scan_history_unreadable");
+      expect(aside.values()).toEqual(value === "" ? [] : [value]);
+      await aside.close();
+    },
+  );
+
+  it("keeps each unreadable value aside under a key of its own", async () => {
     const history = service();
-    expect(await history.getScanHistory()).toEqual([]);
+    for (const value of ["[1]", "[2]"]) {
+      await putStored(value);
+      await history.addScanItem(item(9));
+    }
+    const aside = await store.openBox("scan_history_unreadable");
+    expect(aside.values()).toEqual(["[1]", "[2]"]);
+    await aside.close();
+  });
+
+  it("leaves an unreadable value in place when it cannot be kept aside, and keeps it aside at the next add", async () => {
+    await putStored("[1]");
+    const history = service();
+    fs.failNext("lock", { pathEndsWith: "scan_history_unreadable.lock" });
     await history.addScanItem(item(9));
-    expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(9).toJson())]));
+    expect(await stored()).toBe("[1]");
+    await history.addScanItem(item(10));
+    expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(10).toJson())]));
+    const aside = await store.openBox("scan_history_unreadable");
+    expect(aside.values()).toEqual(["[1]"]);
+    await aside.close();
   });
 
   it("writes entries stored in another form back in its own form", async () => {

@@ -1,7 +1,9 @@
 import { appBoxStore } from "./app_box_store.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
+import type { BoxValue } from "../boxstore/frame.ts";
 import { isJsonObject, stringifyJson } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
+import { UiSlices } from "../core/ui_slices.ts";
 
 export interface StorageServiceOptions {
   /** The store that holds the box; the app's own, rooted at start-up, unless told. */
@@ -16,15 +18,18 @@ export interface StorageServiceOptions {
 export class StorageService {
   static readonly boxName = "scan_history";
   static readonly key = "history";
+  /** Where an add keeps a stored history that can no longer be read before it replaces it. */
+  static readonly unreadableBoxName = "scan_history_unreadable";
 
   private readonly _store: () => BoxStore;
   private _box: Box | null = null;
   private _adds: Promise<void> = Promise.resolve();
-  // The text this service put last, so that the next add can put its entry in front of it without
-  // decoding and re-encoding the whole list (which would give the very same text).
-  private _lastPut: string | null = null;
-  // The entries of the text read last, so that reading it again (or adding to it) skips decoding.
-  private _lastRead: { readonly text: string; readonly items: readonly ScanItem[] } | null = null;
+  // The text this service last put, or last read and found in its own form: the next add puts its
+  // entry in front of it without decoding and re-encoding the whole list (which would give the
+  // very same text).
+  private _known: string | null = null;
+  // The text read last and what it held, so that reading it again (or adding to it) skips decoding.
+  private _lastRead: { readonly text: string; readonly history: DecodedHistory } | null = null;
 
   constructor(options: StorageServiceOptions = {}) {
     this._store = options.store ?? appBoxStore;
@@ -48,10 +53,7 @@ export class StorageService {
     const box = await this._openBox;
     if (!box) return [];
     try {
-      const value = box.get(StorageService.key);
-      if (typeof value !== "string" || value === "") return [];
-      if (this._lastRead?.text !== value) this._lastRead = { text: value, items: decodeHistory(value) };
-      return [...this._lastRead.items];
+      return (await this._read(box)).items;
     } catch {
       return [];
     }
@@ -69,18 +71,62 @@ export class StorageService {
     if (!box) return;
     try {
       const entry = encodeEntry(item);
-      const lastPut = this._lastPut;
-      // A put that failed left the previous value in the box, which is then read as any other.
-      const text =
-        lastPut !== null && box.get(StorageService.key) === lastPut
-          ? `[${JSON.stringify(entry)},${lastPut.slice(1)}`
-          : JSON.stringify([entry, ...(await this.getScanHistory()).map(encodeEntry)]);
-      this._lastPut = text;
+      const stored = box.get(StorageService.key);
+      let text: string;
+      if (typeof stored !== "string" || stored !== this._known) {
+        const read = await this._read(box);
+        // Nothing is lost: what cannot be read is kept aside before the new list replaces it.
+        if (read.unreadable) await this._keepAside(stored);
+        text = JSON.stringify([entry, ...read.entries]);
+      } else {
+        text = inFront(entry, stored);
+      }
+      this._known = text;
+      // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
+      await new UiSlices().yieldNow();
       await box.put(StorageService.key, text);
     } catch {
       // The box store has put the previous value back; the next add starts from it.
+      this._known = null;
     }
   }
+
+  /** The stored history, its entries re-encoded, and whether a stored value could not be read. */
+  private async _read(box: Box): Promise<StoredHistory> {
+    const stored = box.get(StorageService.key);
+    if (typeof stored !== "string" || stored === "") {
+      return { items: [], entries: [], unreadable: stored !== null && stored !== "" };
+    }
+    try {
+      if (this._lastRead?.text !== stored) this._lastRead = { text: stored, history: await decodeHistory(stored) };
+      const { items, entries, inOwnForm } = this._lastRead.history;
+      if (inOwnForm) this._known = stored;
+      return { items: [...items], entries, unreadable: false };
+    } catch {
+      return { items: [], entries: [], unreadable: true };
+    }
+  }
+
+  /** In a box of its own, under the time it was kept (never over an earlier one); never read again. */
+  private async _keepAside(value: BoxValue | null): Promise<void> {
+    const aside = await this._store().openBox(StorageService.unreadableBoxName);
+    let key = String(Date.now());
+    while (aside.containsKey(key)) key = `${key}+`;
+    await aside.put(key, value);
+  }
+}
+
+interface StoredHistory {
+  items: ScanItem[];
+  /** Each entry as `toJson` and the JSON writer give it, in stored order. */
+  entries: readonly string[];
+  unreadable: boolean;
+}
+
+/** The JSON text of `list` (a JSON array of texts, in its own form) with the text `entry` in front. */
+function inFront(entry: string, list: string): string {
+  const text = JSON.stringify(entry);
+  return list === "[]" ? `[${text}]` : `[${text},${list.slice(1)}`;
 }
 
 function encodeEntry(item: ScanItem): string {
@@ -91,14 +137,39 @@ function encodeEntry(item: ScanItem): string {
 }
 
 // JSON.parse serves both levels: no entry field tells 7 from 7.0 (ids are cut to integers,
-// coordinates read as reals), so the finer reader is not needed here.
-function decodeHistory(value: string): ScanItem[] {
+// coordinates read as reals), so the finer reader is not needed here. The entries are decoded in
+// slices, so that a long history never holds the UI thread for a whole frame; on the way, each is
+// compared with the text this service would write for it.
+interface DecodedHistory {
+  readonly items: readonly ScanItem[];
+  readonly entries: readonly string[];
+  /** Whether the text is exactly what this service would write for these entries. */
+  readonly inOwnForm: boolean;
+}
+
+async function decodeHistory(value: string): Promise<DecodedHistory> {
+  const slices = new UiSlices();
+  await slices.yieldNow();
   const outer: unknown = JSON.parse(value);
   if (!Array.isArray(outer)) throw new TypeError("The stored history is not a list.");
-  return outer.map((element: unknown) => {
+  const items: ScanItem[] = [];
+  const entries: string[] = [];
+  let inOwnForm = true;
+  let at = 0;
+  for (const element of outer) {
+    await slices.giveWay();
     if (typeof element !== "string") throw new TypeError("A stored history entry is not a text.");
     const entry: unknown = JSON.parse(element);
     if (!isJsonObject(entry)) throw new TypeError("A stored history entry is not an object.");
-    return ScanItem.fromJson(entry);
-  });
+    const item = ScanItem.fromJson(entry);
+    const encoded = encodeEntry(item);
+    items.push(item);
+    entries.push(encoded);
+    // The list's own form is "[" + each entry's JSON text, "," between them, + "]".
+    const written = (at === 0 ? "[" : ",") + JSON.stringify(encoded);
+    inOwnForm &&= encoded === element && value.startsWith(written, at);
+    at += written.length;
+  }
+  inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
+  return { items, entries, inOwnForm };
 }
