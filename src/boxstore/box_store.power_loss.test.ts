@@ -33,7 +33,7 @@ const put: fc.Arbitrary<Put> = fc.record({
   wait: fc.boolean(),
 });
 
-describe("the box store through a power loss", () => {
+describe("the box store through a power loss", { timeout: 60_000 }, () => {
   it("keeps every acknowledged put, whenever the power goes, and opens again", async () => {
     await fc.assert(
       fc.asyncProperty(

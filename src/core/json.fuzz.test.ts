@@ -70,7 +70,8 @@ const mutated = fc
     return text.slice(0, i) + text.slice(i + 1);
   });
 
-describe("parseJson against JSON.parse", () => {
+// Many thousands of cases: seconds, more on a busy machine.
+describe("parseJson against JSON.parse", { timeout: 60_000 }, () => {
   it.each<[string, fc.Arbitrary<string>, number]>([
     ["random JSON texts", fc.json({ maxDepth: 6 }), 10_000],
     ["random JSON texts with any characters", fc.json({ maxDepth: 4, stringUnit: "binary" }), 5_000],

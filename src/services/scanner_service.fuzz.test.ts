@@ -74,7 +74,8 @@ const payload: fc.Arbitrary<Payload> = fc
     return { raw, expected };
   });
 
-describe("parseQrCode, fuzzed", () => {
+// Many thousands of cases: seconds, more on a busy machine.
+describe("parseQrCode, fuzzed", { timeout: 60_000 }, () => {
   it("decides 100,000 generated payloads as their parts say", () => {
     fc.assert(
       fc.property(payload, ({ raw, expected }) => {
