@@ -15,14 +15,16 @@ export function locateChromium(): string | null {
     if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromSetting}`);
     return fromSetting;
   }
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
-    } catch {
-      // try the next name
-    }
+  return onPath("chromium") ?? onPath("chromium-browser");
+}
+
+/** Where the command `name` is found on PATH, or null. */
+export function onPath(name: string): string | null {
+  try {
+    return execFileSync("which", [name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+  } catch {
+    return null;
   }
-  return null;
 }
 
 /** The Chromium to drive, or an error saying what to install. */

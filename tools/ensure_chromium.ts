@@ -2,7 +2,7 @@
 // ours to do (root on Debian or Ubuntu, as CI runs), and anywhere else stops with one line saying what to install.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { locateChromium, MISSING_CHROMIUM } from "./chromium.ts";
+import { locateChromium, MISSING_CHROMIUM, onPath } from "./chromium.ts";
 
 function isDebianLike(): boolean {
   if (!existsSync("/etc/os-release")) return false;
@@ -11,17 +11,8 @@ function isDebianLike(): boolean {
   return [...release.matchAll(ids)].some((match) => /\b(debian|ubuntu)\b/.test(match[2]!));
 }
 
-function hasAptGet(): boolean {
-  try {
-    execFileSync("which", ["apt-get"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function canInstall(): boolean {
-  return process.getuid?.() === 0 && isDebianLike() && hasAptGet();
+  return process.getuid?.() === 0 && isDebianLike() && onPath("apt-get") !== null;
 }
 
 function install(): void {
