@@ -27,8 +27,24 @@ export async function makeOpfsTestDirectory(): Promise<OpfsTestDirectory> {
     async cleanUp() {
       // Stopping the workers closes their handles, which would otherwise block the removal.
       for (const fs of opened) fs.terminate();
-      const root = await navigator.storage.getDirectory();
-      await root.removeEntry(name, { recursive: true });
+      await removeOnceReleased(name);
     },
   };
+}
+
+// A stopped worker's handles are released a little later, later still on a busy machine: until then the removal
+// is refused as a modification of a locked file.
+async function removeOnceReleased(name: string, patienceMs = 10_000): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const deadline = Date.now() + patienceMs;
+  for (;;) {
+    try {
+      await root.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      const locked = error instanceof DOMException && error.name === "NoModificationAllowedError";
+      if (!locked || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 }
