@@ -3,17 +3,10 @@ import { describe, expect, it } from "vitest";
 import { PowerLossFileSystem } from "../testing/power_loss_file_system.ts";
 import { BoxStore } from "./box_store.ts";
 
-/** A small seeded generator, so that a failing case replays exactly. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The power loss's coin tosses, from fast-check, so that a failing case shrinks and replays. */
+const coinTosses = fc
+  .infiniteStream(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }))
+  .map((stream) => () => stream.next().value as number);
 
 function newStore(fs: PowerLossFileSystem): BoxStore {
   const store = new BoxStore(fs, { log: () => undefined });
@@ -39,9 +32,9 @@ describe("the box store through a power loss", { timeout: 60_000 }, () => {
       fc.asyncProperty(
         fc.array(put, { minLength: 1, maxLength: 160 }),
         fc.integer({ min: 1, max: 2500 }),
-        fc.integer(),
-        async (puts, operationsBeforeLoss, seed) => {
-          const fs = new PowerLossFileSystem(seededRandom(seed));
+        coinTosses,
+        async (puts, operationsBeforeLoss, random) => {
+          const fs = new PowerLossFileSystem(random);
           await fs.createDirectory("/data");
           fs.losePowerAfter(operationsBeforeLoss);
           const acknowledged = new Map<string, number>();
@@ -81,8 +74,8 @@ describe("the box store through a power loss", { timeout: 60_000 }, () => {
 
   it("keeps the compacted value when the power goes at any step of a compaction or right after it", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 1, max: 40 }), fc.integer(), async (operationsBeforeLoss, seed) => {
-        const fs = new PowerLossFileSystem(seededRandom(seed));
+      fc.asyncProperty(fc.integer({ min: 1, max: 40 }), coinTosses, async (operationsBeforeLoss, random) => {
+        const fs = new PowerLossFileSystem(random);
         await fs.createDirectory("/data");
         const box = await newStore(fs).openBox("box");
         for (let i = 1; i <= 61; i++) await box.put("history", `history ${i}`);
