@@ -1,5 +1,21 @@
 /** How long a slice of work may hold the UI thread: well inside one 16 ms frame. */
-const SLICE_MILLIS = 6;
+const SLICE_MILLIS = 4;
+
+/**
+ * Gives the thread way for one turn of its event loop, behind the tasks already waiting (input,
+ * drawing): a message to ourselves. Not a zero-delay timer, which browsers stretch to 4 ms once
+ * timers nest, nor scheduler.yield, whose continuation goes before the waiting tasks.
+ */
+function giveThreadWay(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * Cuts long work on the UI thread into slices: the work calls `giveWay()` often, and every few
@@ -15,7 +31,7 @@ export class UiSlices {
 
   /** Lets the thread go now: before a step that takes a few milliseconds in one piece. */
   async yieldNow(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await giveThreadWay();
     this._sliceStart = performance.now();
   }
 }

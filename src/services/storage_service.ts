@@ -77,6 +77,8 @@ export class StorageService {
         const read = await this._read(box);
         // Nothing is lost: what cannot be read is kept aside before the new list replaces it.
         if (read.unreadable) await this._keepAside(stored);
+        // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
+        await new UiSlices().yieldNow();
         text = JSON.stringify([entry, ...read.entries]);
       } else {
         text = inFront(entry, stored);
