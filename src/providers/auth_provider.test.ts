@@ -1,69 +1,48 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ServerResponse } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestBackend, type TestBackend } from "../../server/testing/test_backend.ts";
+import { call, signIn } from "../../server/testing/requests.ts";
 import { GoogleSignInFailure } from "../platform/google_sign_in/google_sign_in.ts";
 import { FakeGoogleSignIn } from "../platform/google_sign_in/fake_google_sign_in.ts";
-import { startTestServer, type RecordedRequest, type TestServer } from "../testing/test_server.ts";
+import { answerJson, startTestServer, type TestServer } from "../testing/test_server.ts";
 import { FakeSecureStorage } from "../platform/secure_storage/fake_secure_storage.ts";
 import { ApiService } from "../services/api_service.ts";
 import { AuthService } from "../services/auth_service.ts";
 import { User } from "../models/user.ts";
 import { AuthNotifier, AuthState } from "./auth_provider.ts";
 
-const ada = { id: 1, name: "Ada Lovelace", email: "ada@example.com", avatar_url: null, role: "consumer" };
-
-/** Answers the account endpoints the way the backend does, or with `override` when it is set. */
-interface AccountBackend {
-  readonly server: TestServer;
-  /** Bearer token -> user; the ID token "id-ada" signs in as Ada with the bearer token "bearer-ada". */
-  readonly sessions: Map<string, object>;
-  override: ((request: RecordedRequest, response: ServerResponse) => void) | null;
-}
-
-let backend: AccountBackend;
+// The road runs against the reference backend; answers it never gives come from a plain test server.
+let backend: TestBackend;
+let oddServer: TestServer;
 
 beforeAll(async () => {
-  const sessions = new Map<string, object>();
-  const state: AccountBackend = { server: await startTestServer(), sessions, override: null };
-  state.server.handle((request, response) => {
-    events.push(describeRequest(request));
-    if (state.override) return state.override(request, response);
-    const bearer = (request.headers.authorization ?? "").replace(/^Bearer /, "");
-    const answer = (status: number, body: unknown) => {
-      response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-    };
-    if (request.url === "/api/v1/auth/google" && request.method === "POST") {
-      if ((JSON.parse(request.body) as { id_token?: unknown }).id_token !== "id-ada")
-        return answer(401, { message: "Invalid ID token" });
-      sessions.set("bearer-ada", ada);
-      return answer(200, { token: "bearer-ada", user: ada });
-    }
-    const user = sessions.get(bearer);
-    if (!user) return answer(401, { message: "Unauthenticated." });
-    if (request.url === "/api/v1/me" && request.method === "GET") return answer(200, user);
-    if (request.url === "/api/v1/account" && request.method === "DELETE") {
-      sessions.delete(bearer);
-      return answer(200, { message: "Account deleted" });
-    }
-    answer(404, { message: "Not found" });
-  });
-  backend = state;
+  [backend, oddServer] = await Promise.all([startTestBackend(), startTestServer()]);
 });
 
-afterAll(() => backend.server.close());
+afterAll(() => Promise.all([backend.close(), oddServer.close()]));
 
-// One sequence per test: platform calls, requests as the server saw them, and every record.
+// One sequence per test: the platform calls and every record, in order.
 const events: string[] = [];
+let logStart = 0;
 
-function describeRequest(request: RecordedRequest): string {
-  const bearer = request.headers.authorization;
-  const path = request.url.replace("/api/v1", "");
-  return `${request.method} ${path}${bearer ? ` (${bearer})` : ""}${request.body ? ` ${request.body}` : ""}`;
+beforeEach(() => {
+  logStart = backend.logLines.length;
+});
+
+/** What the backend answered during this test: "GET /me 200", ... */
+function backendLog(): string[] {
+  return backend.logLines.slice(logStart).map((line) => line.replace("/api/v1", "").replace(/ \d+ms$/, ""));
+}
+
+/** An ID token for a development account, signed by the backend as Google would sign it. */
+async function idTokenFor(email: string): Promise<string> {
+  const answer = await call(backend, "/dev/id-token", { method: "POST", body: { email } });
+  return answer.body.id_token as string;
 }
 
 function describeState(state: AuthState): string {
   const parts = [state.isLoading ? "loading" : "idle", state.isLoggedIn ? "signed in" : "signed out"];
   if (state.user) parts.push(`user ${state.user.email}`);
-  if (state.token) parts.push(`token ${state.token}`);
+  if (state.token) parts.push("token");
   if (state.error) parts.push(`error ${state.error}`);
   return parts.join(", ");
 }
@@ -77,11 +56,15 @@ interface Holder {
 }
 
 /** A holder over fresh doubles (or those of an earlier "run"), the real HTTP client, and a recorder. */
-function startHolder(storage = new FakeSecureStorage(events), google = new FakeGoogleSignIn(events)): Holder {
+function startHolder(
+  storage = new FakeSecureStorage(events),
+  google = new FakeGoogleSignIn(events),
+  apiBase = backend.apiBase,
+): Holder {
   events.length = 0;
   const notifier = new AuthNotifier({
     authService: new AuthService({ googleSignIn: google, secureStorage: storage }),
-    apiService: new ApiService({ baseUrl: `${backend.server.origin}/api/v1` }),
+    apiService: new ApiService({ baseUrl: apiBase }),
   });
   const first = describeState(notifier.state);
   notifier.addListener((_, next) => events.push(describeState(next)));
@@ -92,16 +75,22 @@ function settled(holder: Holder): Promise<void> {
   return vi.waitFor(() => expect(holder.notifier.state.isLoading).toBe(false));
 }
 
-async function signedInHolder(): Promise<Holder> {
-  backend.sessions.set("bearer-ada", ada);
-  const holder = startHolder(new FakeSecureStorage(events).seed("auth_token", "bearer-ada"));
+/** A holder that restored a sign-in of `email` saved in an earlier run; returns the bearer token too. */
+async function signedInHolder(email = "grace@example.com"): Promise<Holder & { readonly token: string }> {
+  const { token } = await signIn(backend, email);
+  const holder = startHolder(new FakeSecureStorage(events).seed("auth_token", token));
   await settled(holder);
+  expect(holder.notifier.state.isLoggedIn).toBe(true);
   events.length = 0;
-  return holder;
+  logStart = backend.logLines.length;
+  return { ...holder, token };
 }
 
 const refused401 =
   "Exception: Network error: The server answered with status 401 (client error), which this request does not accept.";
+
+/** The user as the odd server sends it. */
+const ada = { id: 1, name: "Ada Lovelace", email: "ada@example.com", avatar_url: null, role: "consumer" };
 
 describe("AuthState", () => {
   const user = new User({ id: 1, name: "Ada", email: "ada@example.com", avatarUrl: null, role: "consumer" });
@@ -146,175 +135,166 @@ describe("AuthNotifier.checkAuth at construction", () => {
     expect(holder.first).toBe("loading, signed out");
     await settled(holder);
     expect(events).toEqual(["read auth_token", "idle, signed out"]);
+    expect(backendLog()).toEqual([]);
   });
 
   it("restores a saved token through GET /me", async () => {
-    backend.sessions.set("bearer-ada", ada);
-    const holder = startHolder(new FakeSecureStorage(events).seed("auth_token", "bearer-ada"));
+    const { token } = await signIn(backend, "ada@example.com");
+    logStart = backend.logLines.length;
+    const holder = startHolder(new FakeSecureStorage(events).seed("auth_token", token));
     await settled(holder);
-    expect(events).toEqual([
-      "read auth_token",
-      "GET /me (Bearer bearer-ada)",
-      "idle, signed in, user ada@example.com, token bearer-ada",
-    ]);
+    expect(events).toEqual(["read auth_token", "idle, signed in, user ada@example.com, token"]);
+    expect(backendLog()).toEqual(["GET /me 200"]);
+    expect(holder.notifier.state.token).toBe(token);
+    expect(holder.notifier.state.user?.name).toBe("Ada Lovelace");
   });
 
   it("keeps a token the backend rejects, stays signed out with the error, and tries it again at the next start", async () => {
-    const storage = new FakeSecureStorage(events).seed("auth_token", "bearer-stale");
+    const storage = new FakeSecureStorage(events).seed("auth_token", "not-a-session");
     const holder = startHolder(storage);
     await settled(holder);
-    expect(events).toEqual([
-      "read auth_token",
-      "GET /me (Bearer bearer-stale)",
-      `idle, signed out, error ${refused401}`,
-    ]);
-    expect(storage.peek("auth_token")).toBe("bearer-stale");
+    expect(events).toEqual(["read auth_token", `idle, signed out, error ${refused401}`]);
+    expect(storage.peek("auth_token")).toBe("not-a-session");
 
     const next = startHolder(storage);
     await settled(next);
-    expect(events).toEqual([
-      "read auth_token",
-      "GET /me (Bearer bearer-stale)",
-      `idle, signed out, error ${refused401}`,
-    ]);
+    expect(events).toEqual(["read auth_token", `idle, signed out, error ${refused401}`]);
+    expect(backendLog()).toEqual(["GET /me 401", "GET /me 401"]);
   });
 
   it.each([
     [
       "secure storage fails",
       (storage: FakeSecureStorage) => storage.seed("auth_token", "x").failNext("read"),
+      () => {},
       "Secure storage failed (platform): read refused",
     ],
     [
       "the profile has a wrong kind of value",
       (storage: FakeSecureStorage) => storage.seed("auth_token", "bearer-odd"),
+      () => oddServer.handle(answerJson(200, { ...ada, name: 5 })),
       'TypeError: "name" must be a text, got an integer',
     ],
-  ])("records the failure's text when %s", async (_, arrange, error) => {
-    backend.sessions.set("bearer-odd", { ...ada, name: 5 });
+  ])("records the failure's text when %s", async (_, arrange, answer, error) => {
     const storage = new FakeSecureStorage(events);
     arrange(storage);
-    const holder = startHolder(storage);
+    answer();
+    const holder = startHolder(storage, undefined, `${oddServer.origin}/api/v1`);
     await settled(holder);
     expect(events.at(-1)).toBe(`idle, signed out, error ${error}`);
   });
 });
 
 describe("AuthNotifier.login", () => {
-  it("signs in: ID token, exchange, token saved, then the signed-in record", async () => {
-    const holder = startHolder(
-      undefined,
-      new FakeGoogleSignIn(events).will({ account: "ada@example.com", idToken: "id-ada" }),
-    );
+  async function readyHolder(...outcomes: Parameters<FakeGoogleSignIn["will"]>) {
+    const holder = startHolder(undefined, new FakeGoogleSignIn(events).will(...outcomes));
     await settled(holder);
     events.length = 0;
+    logStart = backend.logLines.length;
+    return holder;
+  }
+
+  it("signs in: ID token, exchange at the backend, token saved, then the signed-in record", async () => {
+    const holder = await readyHolder({ account: "alan@example.com", idToken: await idTokenFor("alan@example.com") });
     await holder.notifier.login();
     expect(events).toEqual([
       "loading, signed out",
-      "signIn -> ada@example.com",
-      'POST /auth/google {"id_token":"id-ada"}',
+      "signIn -> alan@example.com",
       "write auth_token",
-      "idle, signed in, user ada@example.com, token bearer-ada",
+      "idle, signed in, user alan@example.com, token",
     ]);
-    expect(holder.storage.peek("auth_token")).toBe("bearer-ada");
-    expect(holder.notifier.state.user?.name).toBe("Ada Lovelace");
+    expect(backendLog()).toEqual(["POST /auth/google 200"]);
+    const saved = holder.storage.peek("auth_token")!;
+    expect(holder.notifier.state.token).toBe(saved);
+    // The saved token is the backend's own session.
+    expect((await call(backend, "/me", { token: saved })).body.email).toBe("alan@example.com");
   });
 
   const cancelled = "Exception: Sign in cancelled";
   it.each([
-    ["the account choice is dismissed", { dismissed: true } as const, cancelled],
+    ["the account choice is dismissed", { dismissed: true } as const, cancelled, []],
     [
       "the platform reports the dismissal as a failure",
       { failure: new GoogleSignInFailure("sign_in_canceled", "activity is cancelled by the user.") },
       cancelled,
+      [],
     ],
     [
       "the account comes without an ID token",
       { account: "ada@example.com", idToken: null },
       "Exception: Failed to get ID token",
+      [],
     ],
     [
       "Google sign-in fails",
       { failure: new GoogleSignInFailure("network_error", "Google cannot be reached.") },
       "Sign-in failed (network_error): Google cannot be reached.",
+      [],
     ],
-    ["the backend refuses the ID token", { account: "ada@example.com", idToken: "id-forged" }, refused401],
-  ])("when %s: the error, nothing saved, nothing else changed", async (_, outcome, error) => {
-    const holder = startHolder(undefined, new FakeGoogleSignIn(events).will(outcome));
-    await settled(holder);
-    events.length = 0;
+    [
+      "the backend refuses the ID token",
+      { account: "ada@example.com", idToken: "forged.id.token" },
+      refused401,
+      ["POST /auth/google 401"],
+    ],
+  ])("when %s: the error, nothing saved, nothing else changed", async (_, outcome, error, requests) => {
+    const holder = await readyHolder(outcome);
     await holder.notifier.login();
     expect(events[0]).toBe("loading, signed out");
     expect(events.at(-1)).toBe(`idle, signed out, error ${error}`);
     expect(events.filter((event) => event.startsWith("write"))).toEqual([]);
     expect(holder.storage.peek("auth_token")).toBeNull();
+    expect(backendLog()).toEqual(requests);
   });
 
   it.each([
     ["no token", 200, { user: ada }, "Exception: No token received"],
     ["a null token", 200, { token: null, user: ada }, "Exception: No token received"],
     ["a token that is no text", 200, { token: 7, user: ada }, 'TypeError: "token" must be a text, got an integer'],
-    ["status 201", 201, { token: "bearer-ada", user: ada }, "Exception: Login failed: 201"],
+    ["status 201", 201, { token: "bearer-odd", user: ada }, "Exception: Login failed: 201"],
   ])("an answer with %s: the error and nothing saved", async (_, status, body, error) => {
-    const holder = startHolder(
-      undefined,
-      new FakeGoogleSignIn(events).will({ account: "ada@example.com", idToken: "id-ada" }),
-    );
+    oddServer.handle(answerJson(status, body));
+    const google = new FakeGoogleSignIn(events).will({ account: "ada@example.com", idToken: "id" });
+    const holder = startHolder(undefined, google, `${oddServer.origin}/api/v1`);
     await settled(holder);
-    backend.override = (_request, response) =>
-      response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-    try {
-      await holder.notifier.login();
-    } finally {
-      backend.override = null;
-    }
+    await holder.notifier.login();
     expect(events.at(-1)).toBe(`idle, signed out, error ${error}`);
     expect(holder.storage.peek("auth_token")).toBeNull();
   });
 
   it("saves a token that comes without a user, stays signed out, and the next start signs in through GET /me", async () => {
+    const { token } = await signIn(backend, "ada@example.com");
+    oddServer.handle(answerJson(200, { token }));
     const storage = new FakeSecureStorage(events);
-    const holder = startHolder(
-      storage,
-      new FakeGoogleSignIn(events).will({ account: "ada@example.com", idToken: "id-ada" }),
-    );
+    const google = new FakeGoogleSignIn(events).will({ account: "ada@example.com", idToken: "id" });
+    const holder = startHolder(storage, google, `${oddServer.origin}/api/v1`);
     await settled(holder);
-    backend.override = (_request, response) => {
-      backend.sessions.set("bearer-ada", ada);
-      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ token: "bearer-ada" }));
-    };
-    try {
-      await holder.notifier.login();
-    } finally {
-      backend.override = null;
-    }
+    await holder.notifier.login();
     expect(events.slice(-2)).toEqual([
       "write auth_token",
       'idle, signed out, error TypeError: "user" must be an object, got null',
     ]);
-    expect(storage.peek("auth_token")).toBe("bearer-ada");
+    expect(storage.peek("auth_token")).toBe(token);
 
     const next = startHolder(storage);
     await settled(next);
-    expect(events.at(-1)).toBe("idle, signed in, user ada@example.com, token bearer-ada");
+    expect(events.at(-1)).toBe("idle, signed in, user ada@example.com, token");
   });
 
   it("clears an earlier error at once when started again, and a success leaves no error", async () => {
-    const google = new FakeGoogleSignIn(events).will(
+    const holder = await readyHolder(
       { dismissed: true },
-      { account: "ada@example.com", idToken: "id-ada" },
+      { account: "ada@example.com", idToken: await idTokenFor("ada@example.com") },
     );
-    const holder = startHolder(undefined, google);
-    await settled(holder);
     await holder.notifier.login();
+    expect(holder.notifier.state.error).toBe(cancelled);
     events.length = 0;
     await holder.notifier.login();
     expect(events).toEqual([
       "loading, signed out",
       "signIn -> ada@example.com",
-      'POST /auth/google {"id_token":"id-ada"}',
       "write auth_token",
-      "idle, signed in, user ada@example.com, token bearer-ada",
+      "idle, signed in, user ada@example.com, token",
     ]);
   });
 });
@@ -327,12 +307,13 @@ describe("AuthNotifier.logout", () => {
     expect(events).toEqual([
       "signOut",
       "delete auth_token",
-      "idle, signed in, user ada@example.com",
+      "idle, signed in, user grace@example.com",
       "stored: none",
       "idle, signed out",
       "stored: none",
     ]);
     expect(holder.notifier.state).toBe(AuthState.initial);
+    expect(backendLog()).toEqual([]);
   });
 
   it("passes a failed Google sign-out on, unrecorded, and keeps the token and the record", async () => {
@@ -343,7 +324,7 @@ describe("AuthNotifier.logout", () => {
     await expect(holder.notifier.logout()).rejects.toBe(failure);
     expect(events).toEqual(["signOut -> failed"]);
     expect(holder.notifier.state).toBe(before);
-    expect(holder.storage.peek("auth_token")).toBe("bearer-ada");
+    expect(holder.storage.peek("auth_token")).toBe(holder.token);
   });
 });
 
@@ -352,13 +333,14 @@ describe("AuthNotifier.deleteAccount", () => {
     const holder = await signedInHolder();
     await holder.notifier.deleteAccount();
     expect(events).toEqual([
-      "loading, signed in, user ada@example.com, token bearer-ada",
-      "DELETE /account (Bearer bearer-ada)",
+      "loading, signed in, user grace@example.com, token",
       "signOut",
       "delete auth_token",
       "idle, signed out",
     ]);
-    expect(backend.sessions.has("bearer-ada")).toBe(false);
+    expect(backendLog()).toEqual(["DELETE /account 200"]);
+    // The backend no longer knows the session.
+    expect((await call(backend, "/me", { token: holder.token })).status).toBe(401);
   });
 
   it("without a token records and throws Not authenticated, and sends nothing", async () => {
@@ -367,34 +349,25 @@ describe("AuthNotifier.deleteAccount", () => {
     events.length = 0;
     await expect(holder.notifier.deleteAccount()).rejects.toThrow("Not authenticated");
     expect(events).toEqual(["loading, signed out", "idle, signed out, error Exception: Not authenticated"]);
+    expect(backendLog()).toEqual([]);
   });
 
-  it.each([
-    [
-      "the backend refuses",
-      (holder: Holder) => void holder,
-      () => (backend.override = (_r, response) => response.writeHead(500).end()),
-      "Exception: Network error: The server answered with status 500 (server error), which this request does not accept.",
-    ],
-    [
-      "the local sign-out fails after the backend deleted the account",
-      (holder: Holder) => (holder.google.signOutFailure = new GoogleSignInFailure("sign_out_failed", "refused")),
-      () => {},
-      "Sign-in failed (sign_out_failed): refused",
-    ],
-  ])(
-    "when %s: stays signed in with the old token, records the error and throws it",
-    async (_, arrange, answer, error) => {
-      const holder = await signedInHolder();
-      arrange(holder);
-      answer();
-      try {
-        await expect(holder.notifier.deleteAccount()).rejects.toSatisfy((thrown) => String(thrown) === error);
-      } finally {
-        backend.override = null;
-      }
-      expect(events.at(-1)).toBe(`idle, signed in, user ada@example.com, token bearer-ada, error ${error}`);
-      expect(holder.storage.peek("auth_token")).toBe("bearer-ada");
-    },
-  );
+  it("stays signed in with the old token, records the error and throws it, when the backend refuses", async () => {
+    const holder = await signedInHolder();
+    // The session ends elsewhere (another device deleted the account), so this deletion is refused.
+    await call(backend, "/account", { method: "DELETE", token: holder.token });
+    await expect(holder.notifier.deleteAccount()).rejects.toSatisfy((thrown) => String(thrown) === refused401);
+    expect(events.at(-1)).toBe(`idle, signed in, user grace@example.com, token, error ${refused401}`);
+    expect(holder.storage.peek("auth_token")).toBe(holder.token);
+  });
+
+  it("reports a failed local sign-out as a failed deletion, although the backend has deleted the account", async () => {
+    const holder = await signedInHolder();
+    holder.google.signOutFailure = new GoogleSignInFailure("sign_out_failed", "refused");
+    const error = "Sign-in failed (sign_out_failed): refused";
+    await expect(holder.notifier.deleteAccount()).rejects.toSatisfy((thrown) => String(thrown) === error);
+    expect(events.at(-1)).toBe(`idle, signed in, user grace@example.com, token, error ${error}`);
+    expect(holder.notifier.state.token).toBe(holder.token);
+    expect(backendLog()).toEqual(["DELETE /account 200"]);
+  });
 });
