@@ -2,3 +2,4 @@ export type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "./file_s
 // One implementation serves both: Android's WebView has the origin-private file system too.
 export { createOpfsFileSystem, type OpfsFileSystem, type OpfsFileSystemOptions } from "./opfs/opfs_file_system.ts";
 export { requestPersistentStorage } from "./opfs/persistent_storage.ts";
+export { trackFileWork, type TrackedFileSystem } from "./idle_file_system.ts";
