@@ -1,4 +1,4 @@
-import { appBoxStore } from "./app_box_store.ts";
+import { appBoxStore, asAppFileWork } from "./app_box_store.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
 import { isJsonObject, stringifyJson } from "../core/json.ts";
@@ -61,7 +61,7 @@ export class StorageService {
 
   /** Puts `item` in front of the stored list once every earlier add has finished. Never fails. */
   addScanItem(item: ScanItem): Promise<void> {
-    const add = this._adds.then(() => this._add(item));
+    const add = asAppFileWork(this._adds.then(() => this._add(item)));
     this._adds = add;
     return add;
   }

@@ -1,0 +1,62 @@
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { createTabLock, type TabLock } from "./platform/tab_lock/index.ts";
+import { StartUpNoticeScreen, type StartUpNotice } from "./screens/start_up_notice_screen.tsx";
+import { releaseAppBoxStore, rootAppBoxStore } from "./services/app_box_store.ts";
+
+export interface StartUpOptions {
+  /** Where the page is drawn. */
+  readonly container: HTMLElement;
+  /** What runs once this tab has the box files. */
+  readonly app: ReactNode;
+  readonly tabLock?: TabLock;
+  readonly rootStore?: () => Promise<void>;
+  readonly releaseStore?: () => Promise<void>;
+  /** Starts the page again, to retry after a failure. */
+  readonly reload?: () => void;
+}
+
+/**
+ * Shows the app once this tab has the box files and their store is rooted; until then, or when the
+ * storage cannot be opened, a page that says why. When another tab takes the files over, the app
+ * goes, every write under way is finished, and only then does the other tab get them.
+ */
+export async function startUp(options: StartUpOptions): Promise<void> {
+  const tabLock = options.tabLock ?? createTabLock();
+  const rootStore = options.rootStore ?? rootAppBoxStore;
+  const releaseStore = options.releaseStore ?? releaseAppBoxStore;
+  const reload = options.reload ?? (() => location.reload());
+  const root = createRoot(options.container);
+  // Synchronous, so that the app has gone before its files are let go.
+  const show = (content: ReactNode) => flushSync(() => root.render(content));
+  const notice = (shown: StartUpNotice) => show(<StartUpNoticeScreen notice={shown} />);
+
+  const lease = await tabLock.acquire({
+    onWaiting: (takeOver) => {
+      const useHere = () => {
+        notice({ kind: "open_elsewhere", busy: true, onUseHere: useHere });
+        takeOver();
+      };
+      notice({ kind: "open_elsewhere", busy: false, onUseHere: useHere });
+    },
+  });
+  try {
+    await rootStore();
+  } catch (error) {
+    lease.release();
+    notice({ kind: "storage_failed", detail: failureText(error), onRetry: reload });
+    return;
+  }
+  show(options.app);
+
+  await lease.takenOver;
+  show(null);
+  await releaseStore();
+  lease.release();
+  notice({ kind: "moved_elsewhere", onUseHere: () => tabLock.reopenHere() });
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
