@@ -6,6 +6,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import { shootSignIn } from "./sign_in_screenshots.ts";
 import { shootScanRoad } from "./screenshots_scan.ts";
+import { shootStartUp } from "./start_up_screenshots.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "screenshots");
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
       ...(await shootRoutes(browser, origin)),
       ...(await shootSignIn({ browser, origin, outDir, openPage })),
       ...(await shootScanRoad(origin, outDir)),
+      ...(await shootStartUp({ browser, origin, outDir, openPage })),
     ];
     console.log(`Wrote ${written.length} screenshots to ${outDir}`);
   } finally {
