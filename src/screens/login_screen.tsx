@@ -40,7 +40,7 @@ export function LoginScreen() {
         <p className="zv-login-tagline">{"Scan. Verify. Trust.".toLowerCase()}</p>
         <button
           type="button"
-          className="zv-login-button"
+          className="zv-login-button zv-tappable"
           disabled={auth.isLoading}
           onClick={() => void notifier.login()}
         >

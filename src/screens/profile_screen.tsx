@@ -165,7 +165,7 @@ function _buildActionRow({ icon, label, onTap, danger = false, busy = false }: _
   return (
     <button
       type="button"
-      className={`zv-profile-action${danger ? " zv-profile-action-danger" : ""}`}
+      className={`zv-profile-action zv-tappable${danger ? " zv-profile-action-danger" : ""}`}
       disabled={onTap === undefined}
       aria-busy={busy || undefined}
       onClick={onTap}
