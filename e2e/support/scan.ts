@@ -8,9 +8,9 @@ import { BoxStore } from "../../src/boxstore/box_store.ts";
 import { StorageService } from "../../src/services/storage_service.ts";
 import { NodeFileSystem } from "../../src/testing/node_file_system.ts";
 
-/** From a freshly opened app: past the splash to home, then the scanner pushed on top. */
+/** From a freshly opened app: past the splash to home, then the scanner by home's scan button. */
 export async function openScanner(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Push /scanner" }).click();
+  await page.getByRole("button", { name: /^(Tap to Scan|Push \/scanner)$/ }).click();
   // Attached, not visible: a label in view can be read, and the result pushed over it, at once.
   await page.locator("h1", { hasText: "Scan QR Code" }).waitFor({ state: "attached" });
 }
