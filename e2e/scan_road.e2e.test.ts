@@ -150,7 +150,7 @@ describe("the position sent with a verification", () => {
 
 it("carries the token of a signed-in user, and the scan shows up in the backend's history", async () => {
   const { page } = await openApp({ cameraQrText: label("ZLV-WARNING-001") });
-  await page.getByRole("button", { name: /^(Profile|Go \/profile)$/ }).click();
+  await page.getByRole("button", { name: "Profile", exact: true }).click();
   await page.getByRole("button", { name: "Sign In" }).click();
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await page.getByRole("button", { name: /Grace Hopper/ }).click();
