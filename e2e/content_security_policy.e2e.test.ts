@@ -61,7 +61,7 @@ it("scans a label and shows its verdict and product photo under the policy: came
   const { page } = await openApp({ route: null, cameraQrText: "https://zelvano.id/v/ZLV-GENUINE-001" });
   await recordViolations(page);
   await page.goto(appUrl("/"));
-  await page.getByRole("button", { name: "Push /scanner" }).click();
+  await page.getByRole("button", { name: "Tap to Scan" }).click();
 
   await page.getByRole("heading", { name: "Genuine Product" }).waitFor();
   const photo = page.getByRole("img", { name: "Product photo" });

@@ -93,7 +93,8 @@ describe("a scan of each seeded label", () => {
     const { page, pageErrors } = await openApp({ cameraQrText: label.payload });
     await openScanner(page);
     await page.getByRole("heading", { name: label.headline, level: 1 }).waitFor();
-    if (label.shows) await page.getByText(label.shows).first().waitFor();
+    // The covered home page lists the new entry too: look on the page shown.
+    if (label.shows) await page.getByText(label.shows).filter({ visible: true }).first().waitFor();
     await page.getByRole("button", { name: "Scan Again" }).waitFor();
 
     // The entry is written behind the page; once it is in the file, a reload starts the app again from it.

@@ -15,7 +15,7 @@ function answersSince(from: number): string[] {
 }
 
 async function waitForHome(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Home" }).waitFor();
+  await page.getByRole("button", { name: "Tap to Scan" }).waitFor();
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -42,11 +42,10 @@ it("signs a new user in through the chooser, restores the sign-in after a reload
   const beforeSignIn = backend.logLines.length;
   await signInThroughChooser(page, "Ada Lovelace");
   await waitForHome(page);
-  expect(answersSince(beforeSignIn)).toEqual([
-    "GET /dev/accounts 200",
-    "POST /dev/id-token 200",
-    "POST /auth/google 200",
-  ]);
+  // Home, signed in, loads the backend's history.
+  await expect
+    .poll(() => answersSince(beforeSignIn))
+    .toEqual(["GET /dev/accounts 200", "POST /dev/id-token 200", "POST /auth/google 200", "GET /scan-history 200"]);
   await openProfile(page);
   await page.getByRole("heading", { name: "Ada Lovelace" }).waitFor();
   await page.getByText("ada@example.com").waitFor();
@@ -58,7 +57,8 @@ it("signs a new user in through the chooser, restores the sign-in after a reload
   await waitForHome(page);
   await openProfile(page);
   await page.getByRole("heading", { name: "Ada Lovelace" }).waitFor();
-  expect(answersSince(beforeReload)).toEqual(["GET /me 200"]);
+  // Home loads again from the backend once the restored token arrives.
+  await expect.poll(() => answersSince(beforeReload)).toEqual(["GET /me 200", "GET /scan-history 200"]);
 
   await page.getByRole("button", { name: "Sign Out" }).click();
   await page.getByRole("dialog", { name: "Sign Out" }).getByRole("button", { name: "Sign Out" }).click();

@@ -4,7 +4,7 @@ import { openApp } from "./support/browser.ts";
 
 it("shows the network error in a red bar and leaves the user signed out", async () => {
   const { page } = await openApp();
-  await page.getByRole("heading", { name: "Home" }).waitFor();
+  await page.getByRole("button", { name: "Tap to Scan" }).waitFor();
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Profile" }).click();
   await page.getByRole("button", { name: "Sign In" }).click();
   await page.getByRole("button", { name: "Sign in with Google" }).click();

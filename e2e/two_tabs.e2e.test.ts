@@ -9,7 +9,7 @@ const LABEL = "https://zelvano.id/v/ZLV-GENUINE-001";
 
 /** Scans the label that the fake camera films, from the home page, and waits for its verdict. */
 async function scan(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /^(Tap to Scan|Push \/scanner)$/ }).click();
+  await page.getByRole("button", { name: "Tap to Scan" }).click();
   await page.getByRole("heading", { name: "Genuine Product" }).waitFor();
 }
 

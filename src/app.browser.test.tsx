@@ -16,12 +16,13 @@ it("starts at the splash whatever the URL, titled and in English, goes home by i
   expect(document.documentElement.lang).toBe("en-US");
   expect(window.location.hash).toBe("#/");
 
-  await expect.element(screen.getByRole("heading", { name: "Home" }), { timeout: 5000 }).toBeVisible();
+  const scanButton = screen.getByRole("button", { name: "Tap to Scan" });
+  await expect.element(scanButton, { timeout: 5000 }).toBeVisible();
   expect(_router().pages.map((page) => page.path)).toEqual(["/home"]);
-  await screen.getByRole("button", { name: "Push /scanner" }).click();
+  await scanButton.click();
   await expect.element(screen.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();
   expect(_router().pages.map((page) => page.path)).toEqual(["/home", "/scanner"]);
   await screen.getByRole("button", { name: "Back" }).click();
-  await expect.element(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+  await expect.element(scanButton).toBeVisible();
   expect(_router().pages.map((page) => page.path)).toEqual(["/home"]);
 });

@@ -3,8 +3,9 @@ import { AppTheme } from "./config/theme.ts";
 import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
+import { HistoryScreen } from "./screens/history_screen.tsx";
+import { HomeScreen } from "./screens/home_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";
-import { PlaceholderScreen } from "./screens/placeholder_screen.tsx";
 import { ProfileScreen } from "./screens/profile_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
@@ -29,7 +30,7 @@ function scannerPage() {
 
 const routes: RouteTable = {
   "/": () => <SplashScreen />,
-  "/home": () => <PlaceholderScreen name="Home" />,
+  "/home": () => <HomeScreen />,
   "/login": () => <LoginScreen />,
   "/scanner": scannerPage,
   "/result": () => (
@@ -37,7 +38,7 @@ const routes: RouteTable = {
       <ResultScreen />
     </Suspense>
   ),
-  "/history": () => <PlaceholderScreen name="History" />,
+  "/history": () => <HistoryScreen />,
   "/profile": () => <ProfileScreen />,
 };
 

@@ -61,7 +61,8 @@ function PathPage() {
   return <h1>{`page ${path}`}</h1>;
 }
 
-const pathPage = () => <PathPage />;
+/** A route's page for screens a test does not look into: a heading "page <path>". */
+export const pathPage = () => <PathPage />;
 
 /** The sign-in road's screens; every other route is a page that names its path. */
 export const signInRoutes: RouteTable = {

@@ -1,0 +1,141 @@
+import { memo, useEffect, useRef } from "react";
+import { Palette } from "../config/theme.ts";
+import { themeClasses } from "../config/theme_scope.tsx";
+import { afterFrame } from "../platform/first_frame.ts";
+import { useRouter } from "../platform/router/index.ts";
+import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
+import { authProvider } from "../providers/auth_provider.ts";
+import { historyProvider } from "../providers/history_provider.ts";
+import { AppBottomNav, AppCard, AppIconTile, EmptyState } from "../widgets/app_ui.tsx";
+import { Icon, Icons } from "../widgets/icons.tsx";
+import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
+import { ScanHistoryTile } from "../widgets/scan_history_tile.tsx";
+import { WindowedList, type ScrollMetrics } from "../widgets/windowed_list.tsx";
+import { loadHistoryFor } from "./history_source.ts";
+import "./history_screen.css";
+
+/** Further pages are asked for once the list is scrolled this close to its end, in pixels. */
+const PAGING_DISTANCE = 200;
+
+// The entries of a list are the same objects from one state to the next, so a row redraws only when its entry changes.
+const HistoryRow = memo(ScanHistoryTile);
+
+/**
+ * Earlier scans, newest first: the backend's pages for a signed-in user, the device's history for
+ * everybody else, with pull-to-refresh, paging near the end and an invitation to sign in.
+ */
+export function HistoryScreen() {
+  const router = useRouter();
+  const auth = useWatch(authProvider);
+  const { history, isLoading } = useWatch(historyProvider);
+  const authNotifier = useNotifier(authProvider);
+  const historyNotifier = useNotifier(historyProvider);
+  const firstLoadRequested = useRef(false);
+
+  const load = () => loadHistoryFor(authNotifier.state, historyNotifier);
+
+  // The first load waits for any running sign-in operation (the start-up check above all), then comes after the frame.
+  const signInBusy = auth.isLoading;
+  useEffect(() => {
+    if (firstLoadRequested.current || signInBusy) return;
+    firstLoadRequested.current = true;
+    let started = false;
+    const cancel = afterFrame(() => {
+      started = true;
+      void loadHistoryFor(authNotifier.state, historyNotifier);
+    });
+    // Undone only while still pending (StrictMode's trial unmount, a page taken away before its frame).
+    return () => {
+      if (started) return;
+      cancel();
+      firstLoadRequested.current = false;
+    };
+  }, [signInBusy, authNotifier, historyNotifier]);
+
+  useListen(authProvider, (previous, next) => {
+    if (previous.isLoggedIn || !next.isLoggedIn || next.token === null) return;
+    // Before the first load the screen loads from the backend anyway; once is enough.
+    if (!firstLoadRequested.current) return;
+    void load();
+  });
+
+  const onScroll = ({ offset, maxScrollExtent }: ScrollMetrics) => {
+    const token = authNotifier.state.token;
+    if (offset >= maxScrollExtent - PAGING_DISTANCE && token !== null) void historyNotifier.loadMore(token);
+  };
+
+  let body;
+  if (history.length === 0 && isLoading) {
+    body = (
+      <div className="zv-history-centre">
+        <span className={themeClasses.circularProgress} role="progressbar" aria-label="Loading history" />
+      </div>
+    );
+  } else if (history.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <div className="zv-history-scroll">
+          <div className="zv-history-empty-space" />
+          <EmptyState
+            icon={Icons.qrCodeScanner}
+            title="No scans yet"
+            message="Scan a QR code to verify product authenticity"
+            action={
+              <button type="button" className={themeClasses.filledButton} onClick={() => router.push("/scanner")}>
+                <Icon icon={Icons.cameraAlt} size={20} />
+                Start Scanning
+              </button>
+            }
+          />
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <WindowedList
+          className="zv-history-list"
+          label="Scans"
+          count={history.length}
+          renderRow={(index) => <HistoryRow item={history[index]!} />}
+          header={auth.isLoggedIn ? undefined : <SyncHintCard onTap={() => router.push("/login")} />}
+          footer={isLoading ? <ProgressRow /> : undefined}
+          onScroll={onScroll}
+        />
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="zv-history">
+      <header className={themeClasses.appBar}>
+        <h1 className={themeClasses.appBarTitle}>Scan History</h1>
+      </header>
+      <main className="zv-history-body">{body}</main>
+      <AppBottomNav currentIndex={1} />
+    </div>
+  );
+}
+
+function SyncHintCard({ onTap }: { onTap: () => void }) {
+  return (
+    <AppCard padding={14} margin={{ bottom: 12 }} onTap={onTap}>
+      <div className="zv-sync-hint">
+        <AppIconTile icon={Icons.cloudSync} color={Palette.brandRed} size={38} iconSize={19} />
+        <div className="zv-sync-hint-text">
+          <span className="zv-sync-hint-title">Sign in to sync</span>
+          <span className="zv-sync-hint-body">Saved on this device. Sign in to see this history on every device.</span>
+        </div>
+        <Icon icon={Icons.chevronRight} size={22} color={Palette.grey} />
+      </div>
+    </AppCard>
+  );
+}
+
+function ProgressRow() {
+  return (
+    <div className="zv-history-progress-row">
+      <span className={themeClasses.circularProgress} role="progressbar" aria-label="Loading more scans" />
+    </div>
+  );
+}
