@@ -249,10 +249,69 @@ describe("StackRouter with RouterView", () => {
     window.addEventListener("popstate", other);
     history.back();
     await expect.poll(() => guardCalls).toBe(1);
+    // Back on the guarded page's entry, through a popstate of its own that nobody else hears either.
+    await expect.poll(() => window.location.hash).toBe("#/guarded");
     window.removeEventListener("popstate", other);
     expect(paths()).toEqual(["/", "/guarded"]);
     expect(otherListenerCalls).toBe(0);
-    expect(window.location.hash).toBe("#/guarded");
+  });
+
+  it("undoes a refused jump over several entries by going forward again, so the pages below keep their entries", async () => {
+    const { router, screen, paths } = await setUp();
+    router.push("/next");
+    router.push("/guarded");
+    await expect.element(screen.getByRole("heading", { name: "guarded" })).toBeVisible();
+    guardAnswer = false;
+    history.go(-2);
+    await expect.poll(() => guardCalls).toBe(1);
+    await expect.poll(() => window.location.hash).toBe("#/guarded");
+    expect(paths()).toEqual(["/", "/next", "/guarded"]);
+    guardAnswer = true;
+    await settled(() => router.pop());
+    expect(paths()).toEqual(["/", "/next"]);
+    expect(window.location.hash).toBe("#/next");
+    await settled(() => history.back());
+    expect(paths()).toEqual(["/"]);
+    expect(window.location.hash).toBe("#/");
+  });
+
+  it("undoes a refused jump into the entries of the document before a reload", async () => {
+    const earlier = new StackRouter({ routes, backButton: new FakeBackButton() });
+    const detach = earlier.attach();
+    earlier.push("/next");
+    earlier.push("/label");
+    detach();
+    expect(window.location.hash).toBe("#/label");
+    // The reloaded app starts afresh on the entry the browser is at.
+    const { router, screen, paths } = await setUp();
+    router.push("/guarded");
+    await expect.element(screen.getByRole("heading", { name: "guarded" })).toBeVisible();
+    guardAnswer = false;
+    history.go(-2);
+    await expect.poll(() => guardCalls).toBe(1);
+    await expect.poll(() => window.location.hash).toBe("#/guarded");
+    expect(paths()).toEqual(["/", "/guarded"]);
+    guardAnswer = true;
+    await settled(() => router.pop());
+    expect(paths()).toEqual(["/"]);
+    expect(window.location.hash).toBe("#/");
+  });
+
+  it.each([
+    // The root page below is kept, with its count.
+    ["closes every page above the one it lands on", "/next", "root count 1, tick 0"],
+    // The guard replaced the stack: a fresh root.
+    ["lets a guard that refuses it navigate instead", "/result", "root count 0, tick 0"],
+  ])("on a jump back over several entries, %s", async (_, top, shown) => {
+    const { router, screen, paths } = await setUp();
+    await screen.getByRole("button", { name: "more root" }).click();
+    router.push("/label");
+    router.push(top);
+    await expect.poll(() => window.location.hash).toBe(`#${top}`);
+    history.go(-2);
+    await expect.poll(paths).toEqual(["/"]);
+    await expect.poll(() => window.location.hash).toBe("#/");
+    await expect.element(screen.getByText(shown)).toBeVisible();
   });
 
   it("lets a guard that refuses the browser's back navigate instead", async () => {

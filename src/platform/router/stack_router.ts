@@ -3,10 +3,12 @@ import { windowHistory, type BrowserHistory } from "./browser_history.ts";
 import type { Page, RouteTable } from "./page.ts";
 import type { Router } from "./router_context.ts";
 
-/** What a history entry holds: only ids, since entries are structured-cloned. */
+/** What a history entry holds: only ids and numbers, since entries are structured-cloned. */
 interface HistoryEntry {
   readonly zelvanoPage: string;
   readonly index: number;
+  /** Where the entry stands in the browser's history, one step per entry: tells how far a jump went. */
+  readonly position?: number;
 }
 
 export interface StackRouterOptions {
@@ -22,10 +24,14 @@ export interface StackRouterOptions {
 
 export type PopGuard = () => boolean;
 
+/** A move through the browser's history that the router makes itself. */
+type OwnMove = "pop" | "undo";
+
 function asEntry(state: unknown): HistoryEntry | null {
   if (typeof state !== "object" || state === null) return null;
-  const { zelvanoPage, index } = state as Partial<HistoryEntry>;
-  return typeof zelvanoPage === "string" && typeof index === "number" ? { zelvanoPage, index } : null;
+  const { zelvanoPage, index, position } = state as Partial<HistoryEntry>;
+  if (typeof zelvanoPage !== "string" || typeof index !== "number") return null;
+  return typeof position === "number" ? { zelvanoPage, index, position } : { zelvanoPage, index };
 }
 
 /**
@@ -45,10 +51,13 @@ export class StackRouter implements Router {
   private readonly _history: BrowserHistory;
   private readonly _idPrefix = Math.random().toString(36).slice(2, 8);
   private _nextId = 0;
-  // History writes run in order; a back of our own holds the later ones until its popstate arrives,
-  // since a push or replace made before the back has landed would be written to the wrong entry.
-  private readonly _historyQueue: (() => boolean)[] = [];
-  private _awaitingOwnBack = false;
+  // History writes run in order; a move of our own (a back, or the undoing of a refused one) holds the
+  // later ones until its popstate arrives, since a push or replace made before the browser has got
+  // there would be written to the wrong entry.
+  private readonly _historyQueue: (() => OwnMove | null)[] = [];
+  private _awaitedMove: OwnMove | null = null;
+  // The position of the entry the browser stands at once the queued writes have run.
+  private _position = 0;
 
   constructor(options: StackRouterOptions) {
     this.routes = options.routes;
@@ -82,6 +91,7 @@ export class StackRouter implements Router {
   push(path: string, extra?: unknown): void {
     const page = this._newPage(path, extra);
     this._closed.clear();
+    this._position += 1;
     const entry = this._entryOf(page, this._pages.length);
     this._queueHistory(() => this._history.push(entry, this._urlOf(page)));
     this._setPages([...this._pages, page]);
@@ -91,7 +101,8 @@ export class StackRouter implements Router {
     if (!this._guardsAllowPop()) return;
     if (this._pages.length > 1) {
       this._closeTop();
-      this._queueHistory(() => this._history.back(), { awaitsPopState: true });
+      this._position -= 1;
+      this._queueHistory(() => this._history.back(), "pop");
     } else if (this._backButton.canExitApp) {
       this._backButton.exitApp();
     }
@@ -112,6 +123,8 @@ export class StackRouter implements Router {
   /** Starts following the browser's history and the back button; returns the undoing of it. */
   attach(): () => void {
     const top = this._top;
+    // A reload keeps the entries and their positions: count on from the one the browser is at.
+    this._position = asEntry(this._history.state)?.position ?? 0;
     this._history.replace(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
     const stopHistory = this._history.onPopState((state) => this._onPopState(asEntry(state)));
     const stopBackButton = this._backButton.onBackButton(() => this.pop());
@@ -123,14 +136,18 @@ export class StackRouter implements Router {
 
   // Returns false when the pop was refused, so no other listener treats it as done.
   private _onPopState(entry: HistoryEntry | null): boolean {
-    if (this._awaitingOwnBack) {
-      this._awaitingOwnBack = false;
+    if (this._awaitedMove) {
+      const move = this._awaitedMove;
+      this._awaitedMove = null;
       this._runHistoryQueue();
-      return true;
+      // Undoing a refused back is no navigation: other listeners hear of neither.
+      return move === "pop";
     }
+    const from = this._position;
+    if (entry?.position !== undefined) this._position = entry.position;
     if (entry?.zelvanoPage === this._top.id) return true;
     const index = this._pages.findIndex((page) => page.id === entry?.zelvanoPage);
-    if (index >= 0) return this._backTo(index + 1);
+    if (index >= 0) return this._backTo(index + 1, from, entry);
     const closed = entry && this._closed.get(entry.zelvanoPage);
     if (closed && entry.index === this._pages.length) {
       this._closed.delete(closed.id);
@@ -142,49 +159,65 @@ export class StackRouter implements Router {
       this._history.replace(this._entryOf(this._top, this._pages.length - 1), this._urlOf(this._top));
       return true;
     }
-    return this._backToStaleEntry();
+    return this._backToStaleEntry(from, entry);
   }
 
-  private _backTo(depth: number): boolean {
-    if (!this._allowBrowserBack()) return false;
+  private _backTo(depth: number, from: number, landed: HistoryEntry | null): boolean {
+    if (!this._allowBrowserBack(from, landed)) return false;
     while (this._pages.length > depth) this._closeTop();
     return true;
   }
 
   // An entry from before the last replace, or from an earlier document.
-  private _backToStaleEntry(): boolean {
-    if (!this._allowBrowserBack()) return false;
+  private _backToStaleEntry(from: number, landed: HistoryEntry | null): boolean {
+    if (!this._allowBrowserBack(from, landed)) return false;
     if (this._pages.length > 1) {
       this._closeTop();
       const top = this._top;
       this._history.replace(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
     } else {
       // Nothing to return to on the web: keep the root page and its entry.
+      this._position += 1;
       this._history.push(this._entryOf(this._top, 0), this._urlOf(this._top));
     }
     return true;
   }
 
-  // Returns true when the browser's back may proceed; otherwise puts the top page's entry back.
-  private _allowBrowserBack(): boolean {
+  // Returns true when the browser's back (`from` its position to `landed`) may proceed; otherwise
+  // returns the browser to the top page's entry.
+  private _allowBrowserBack(from: number, landed: HistoryEntry | null): boolean {
     const top = this._top;
     if (this._guardsAllowPop()) return true;
-    // A guard that navigated has already written the current entry.
-    if (this._top === top) this._history.push(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
+    // A guard that navigated has already written the entry the browser landed on.
+    if (this._top === top) this._undoBack(from, landed);
     return false;
   }
 
-  private _queueHistory(write: () => void, { awaitsPopState = false } = {}): void {
+  // Going forward as far as the back went keeps every entry it jumped over, for the pages below.
+  private _undoBack(from: number, landed: HistoryEntry | null): void {
+    if (landed?.position === undefined) {
+      // An entry the router did not write: how far the back went is unknown, so stand on a fresh entry.
+      this._position = from;
+      this._history.push(this._entryOf(this._top, this._pages.length - 1), this._urlOf(this._top));
+      return;
+    }
+    const distance = from - landed.position;
+    this._position = from;
+    if (distance !== 0) this._queueHistory(() => this._history.go(distance), "undo");
+  }
+
+  /** Runs `write` after the writes before it; `move` when it moves the browser, which answers with a popstate. */
+  private _queueHistory(write: () => void, move: OwnMove | null = null): void {
     this._historyQueue.push(() => {
       write();
-      return awaitsPopState;
+      return move;
     });
     this._runHistoryQueue();
   }
 
   private _runHistoryQueue(): void {
-    while (!this._awaitingOwnBack && this._historyQueue.length > 0) {
-      this._awaitingOwnBack = this._historyQueue.shift()!();
+    while (this._awaitedMove === null && this._historyQueue.length > 0) {
+      this._awaitedMove = this._historyQueue.shift()!();
     }
   }
 
@@ -210,7 +243,7 @@ export class StackRouter implements Router {
   }
 
   private _entryOf(page: Page, index: number): HistoryEntry {
-    return { zelvanoPage: page.id, index };
+    return { zelvanoPage: page.id, index, position: this._position };
   }
 
   private _urlOf(page: Page): string {
