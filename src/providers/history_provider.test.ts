@@ -1,14 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BoxStore } from "../boxstore/box_store.ts";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../core/date_time.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { ApiService } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
-import { NodeFileSystem } from "../testing/node_file_system.ts";
+import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
 import { startTestServer, type RecordedRequest, type TestServer } from "../testing/test_server.ts";
 import { HistoryNotifier, HistoryState } from "./history_provider.ts";
 
@@ -38,20 +34,11 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-let root: string;
-let store: BoxStore;
+const files = setUpTempBoxStore("scan_history");
 
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "history-notifier-"));
-  store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
-  store.root(root);
+beforeEach(() => {
   events.length = 0;
   total = 5;
-});
-
-afterEach(async () => {
-  await (await store.openBox("scan_history")).close();
-  await rm(root, { recursive: true, force: true });
 });
 
 function describeState(state: HistoryState): string {
@@ -59,7 +46,7 @@ function describeState(state: HistoryState): string {
   return `${state.isLoading ? "loading" : "idle"} page ${state.currentPage} ${state.hasMore ? "more" : "last"} [${ids}]`;
 }
 
-function holder(storageService = new StorageService({ store: () => store })): HistoryNotifier {
+function holder(storageService = new StorageService({ store: () => files.store })): HistoryNotifier {
   const notifier = new HistoryNotifier({
     apiService: new ApiService({ baseUrl: `${server.origin}/api/v1` }),
     storageService,
@@ -169,7 +156,7 @@ describe("HistoryNotifier", () => {
   });
 
   it("loads the device history with no further pages, leaving the page number, and then loads no more", async () => {
-    const storage = new StorageService({ store: () => store });
+    const storage = new StorageService({ store: () => files.store });
     for (const id of [1, 2]) await storage.addScanItem(entry(id));
     const history = holder(storage);
     await history.loadHistory("t");
@@ -181,7 +168,7 @@ describe("HistoryNotifier", () => {
   });
 
   it("puts an added entry in front at once, before the device has stored it, and stores it", async () => {
-    const storage = new StorageService({ store: () => store });
+    const storage = new StorageService({ store: () => files.store });
     const history = holder(storage);
     history.addItem(entry(1));
     expect(describeState(history.state)).toBe("idle page 1 more [1]");

@@ -1,45 +1,24 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BoxStore } from "../boxstore/box_store.ts";
+import { describe, expect, it } from "vitest";
 import { FakeDeviceInformation } from "../platform/device_info/fake_device_info.ts";
 import { FakeSecureRandom } from "../platform/random/fake_random.ts";
-import { FailingFileSystem } from "../testing/failing_file_system.ts";
-import { NodeFileSystem } from "../testing/node_file_system.ts";
+import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
 import { DeviceService } from "./device_service.ts";
 
 const BYTES = [0x00, 0x0f, 0xa5, 0xff, 0x10, 0x01, 0x7e, 0x80, 0x09, 0xc3, 0x3c, 0x55, 0xaa, 0x02, 0xde, 0xad];
 const HEX = "000fa5ff10017e8009c33c55aa02dead";
 
-let root: string;
-let fs: FailingFileSystem;
-let store: BoxStore;
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "device-service-"));
-  fs = new FailingFileSystem(new NodeFileSystem());
-  store = newStore();
-});
-
-afterEach(async () => {
-  fs.reset();
-  await (await store.openBox("device_identity")).close();
-  await rm(root, { recursive: true, force: true });
-});
-
-function newStore(): BoxStore {
-  const fresh = new BoxStore(fs, { log: () => undefined });
-  fresh.root(root);
-  return fresh;
-}
+const files = setUpTempBoxStore("device_identity");
 
 function service(device = new FakeDeviceInformation(), random = new FakeSecureRandom(BYTES)) {
-  return { device, random, service: new DeviceService({ deviceInformation: device, random, store: () => store }) };
+  return {
+    device,
+    random,
+    service: new DeviceService({ deviceInformation: device, random, store: () => files.store }),
+  };
 }
 
 async function storedId(): Promise<unknown> {
-  return (await store.openBox("device_identity")).get("install_id");
+  return (await files.store.openBox("device_identity")).get("install_id");
 }
 
 describe("DeviceService", () => {
@@ -53,8 +32,7 @@ describe("DeviceService", () => {
 
   it("reads the same identifier back after a restart", async () => {
     const first = await service().service.describe();
-    await (await store.openBox("device_identity")).close();
-    store = newStore();
+    await files.restart();
     const { random, service: restarted } = service(undefined, new FakeSecureRandom([1]));
     expect(await restarted.describe()).toBe(first);
     expect(random.drawn).toBe(0);
@@ -64,7 +42,7 @@ describe("DeviceService", () => {
     ["the empty text", ""],
     ["a number", 42],
   ])("replaces a stored identifier that is %s", async (_, value) => {
-    await (await store.openBox("device_identity")).put("install_id", value);
+    await (await files.store.openBox("device_identity")).put("install_id", value);
     expect(await service().service.describe()).toBe(`android|Acme X1|sdk 33|${HEX}`);
     expect(await storedId()).toBe(HEX);
   });
@@ -88,10 +66,10 @@ describe("DeviceService", () => {
     ["opened", "lock" as const],
     ["written", "write" as const],
   ])("ends with the platform's identifier, for the whole process, when the box cannot be %s", async (_, operation) => {
-    fs.failNext(operation, { times: 10 });
+    files.fs.failNext(operation, { times: 10 });
     const { service: devices } = service();
     expect(await devices.describe()).toBe("android|Acme X1|sdk 33|acme-device-id");
-    fs.reset();
+    files.fs.reset();
     expect(await devices.describe()).toBe("android|Acme X1|sdk 33|acme-device-id");
   });
 });

@@ -1,37 +1,13 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BoxStore } from "../boxstore/box_store.ts";
+import { describe, expect, it } from "vitest";
 import { DateTime } from "../core/date_time.ts";
 import { ScanItem } from "../models/scan_item.ts";
-import { FailingFileSystem } from "../testing/failing_file_system.ts";
-import { NodeFileSystem } from "../testing/node_file_system.ts";
+import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
 import { StorageService } from "./storage_service.ts";
 
-let root: string;
-let fs: FailingFileSystem;
-let store: BoxStore;
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "storage-service-"));
-  fs = new FailingFileSystem(new NodeFileSystem());
-  store = newStore();
-});
-
-afterEach(async () => {
-  await (await store.openBox("scan_history")).close();
-  await rm(root, { recursive: true, force: true });
-});
-
-function newStore(): BoxStore {
-  const fresh = new BoxStore(fs, { log: () => undefined });
-  fresh.root(root);
-  return fresh;
-}
+const files = setUpTempBoxStore("scan_history");
 
 function service(): StorageService {
-  return new StorageService({ store: () => store });
+  return new StorageService({ store: () => files.store });
 }
 
 function item(id: number, code = `ZLV-${id}`): ScanItem {
@@ -46,11 +22,11 @@ function item(id: number, code = `ZLV-${id}`): ScanItem {
 }
 
 async function stored(): Promise<unknown> {
-  return (await store.openBox("scan_history")).get("history");
+  return (await files.store.openBox("scan_history")).get("history");
 }
 
 async function putStored(value: string | number): Promise<void> {
-  await (await store.openBox("scan_history")).put("history", value);
+  await (await files.store.openBox("scan_history")).put("history", value);
 }
 
 describe("StorageService", () => {
@@ -97,8 +73,7 @@ describe("StorageService", () => {
   it("keeps all of 500 adds, also for the next process", { timeout: 30_000 }, async () => {
     const history = service();
     for (let id = 1; id <= 500; id++) await history.addScanItem(item(id));
-    await (await store.openBox("scan_history")).close();
-    store = newStore();
+    await files.restart();
     const read = await service().getScanHistory();
     expect(read).toHaveLength(500);
     expect(read[0]!.id).toBe(500);
@@ -129,7 +104,7 @@ describe("StorageService", () => {
       expect(await history.getScanHistory()).toEqual([]);
       await history.addScanItem(item(9));
       expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(9).toJson())]));
-      const aside = await store.openBox("scan_history_unreadable");
+      const aside = await files.store.openBox("scan_history_unreadable");
       expect(aside.values()).toEqual(value === "" ? [] : [value]);
       await aside.close();
     },
@@ -141,7 +116,7 @@ describe("StorageService", () => {
       await putStored(value);
       await history.addScanItem(item(9));
     }
-    const aside = await store.openBox("scan_history_unreadable");
+    const aside = await files.store.openBox("scan_history_unreadable");
     expect(aside.values()).toEqual(["[1]", "[2]"]);
     await aside.close();
   });
@@ -149,12 +124,12 @@ describe("StorageService", () => {
   it("leaves an unreadable value in place when it cannot be kept aside, and keeps it aside at the next add", async () => {
     await putStored("[1]");
     const history = service();
-    fs.failNext("lock", { pathEndsWith: "scan_history_unreadable.lock" });
+    files.fs.failNext("lock", { pathEndsWith: "scan_history_unreadable.lock" });
     await history.addScanItem(item(9));
     expect(await stored()).toBe("[1]");
     await history.addScanItem(item(10));
     expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(10).toJson())]));
-    const aside = await store.openBox("scan_history_unreadable");
+    const aside = await files.store.openBox("scan_history_unreadable");
     expect(aside.values()).toEqual(["[1]"]);
     await aside.close();
   });
@@ -175,7 +150,7 @@ describe("StorageService", () => {
   });
 
   it("reads nothing and adds nothing while the box cannot be opened, then works once it opens", async () => {
-    fs.failNext("lock", { times: 2 });
+    files.fs.failNext("lock", { times: 2 });
     const history = service();
     expect(await history.getScanHistory()).toEqual([]);
     await history.addScanItem(item(1));
@@ -196,7 +171,7 @@ describe("StorageService", () => {
   it("keeps the previous list when a write fails, and the next add builds on it", async () => {
     const history = service();
     await history.addScanItem(item(1));
-    fs.failNext("write");
+    files.fs.failNext("write");
     await history.addScanItem(item(2));
     expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([1]);
     await history.addScanItem(item(3));

@@ -1,4 +1,5 @@
 import type { BarcodeCapture, CameraFailure, CameraScanner, CameraStatus, DetectionListener } from "./camera.ts";
+import { Listeners } from "./listeners.ts";
 
 /**
  * A camera that tests drive: `detect` reports a capture whatever the status (a real camera may
@@ -11,8 +12,8 @@ export class FakeCameraScanner implements CameraScanner {
   private _status: CameraStatus = "stopped";
   private _failure: CameraFailure | null = null;
   startFailure: CameraFailure | null = null;
-  private readonly _detectionListeners = new Set<DetectionListener>();
-  private readonly _statusListeners = new Set<() => void>();
+  private readonly _detectionListeners = new Listeners<[BarcodeCapture]>();
+  private readonly _statusListeners = new Listeners<[]>();
 
   constructor() {
     this.preview = document.createElement("div");
@@ -44,24 +45,20 @@ export class FakeCameraScanner implements CameraScanner {
   }
 
   detect(capture: BarcodeCapture): void {
-    for (const listener of [...this._detectionListeners]) listener(capture);
+    this._detectionListeners.notify(capture);
   }
 
   onDetect(listener: DetectionListener): () => void {
-    const entry: DetectionListener = (capture) => listener(capture);
-    this._detectionListeners.add(entry);
-    return () => this._detectionListeners.delete(entry);
+    return this._detectionListeners.add(listener);
   }
 
   onStatus(listener: () => void): () => void {
-    const entry = () => listener();
-    this._statusListeners.add(entry);
-    return () => this._statusListeners.delete(entry);
+    return this._statusListeners.add(listener);
   }
 
   private _set(status: CameraStatus, failure: CameraFailure | null): void {
     this._status = status;
     this._failure = failure;
-    for (const listener of [...this._statusListeners]) listener();
+    this._statusListeners.notify();
   }
 }

@@ -3,11 +3,13 @@ import { cameraFailureOf, cameraUnsupported, decoderUnavailable } from "./camera
 import {
   DETECTION_INTERVAL_MS,
   type Barcode,
+  type BarcodeCapture,
   type CameraFailure,
   type CameraScanner,
   type CameraStatus,
   type DetectionListener,
 } from "./camera.ts";
+import { Listeners } from "./listeners.ts";
 
 export interface MediaCameraOptions {
   readonly createDecoder: () => BarcodeDecoder;
@@ -41,8 +43,8 @@ export class MediaCameraScanner implements CameraScanner {
   private readonly _createDecoder: () => BarcodeDecoder;
   private readonly _mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
   private readonly _intervalMs: number;
-  private readonly _detectionListeners = new Set<DetectionListener>();
-  private readonly _statusListeners = new Set<() => void>();
+  private readonly _detectionListeners = new Listeners<[BarcodeCapture]>();
+  private readonly _statusListeners = new Listeners<[]>();
 
   constructor(options: MediaCameraOptions) {
     this._createDecoder = options.createDecoder;
@@ -103,15 +105,11 @@ export class MediaCameraScanner implements CameraScanner {
   }
 
   onDetect(listener: DetectionListener): () => void {
-    const entry: DetectionListener = (capture) => listener(capture);
-    this._detectionListeners.add(entry);
-    return () => this._detectionListeners.delete(entry);
+    return this._detectionListeners.add(listener);
   }
 
   onStatus(listener: () => void): () => void {
-    const entry = () => listener();
-    this._statusListeners.add(entry);
-    return () => this._statusListeners.delete(entry);
+    return this._statusListeners.add(listener);
   }
 
   private _openCamera(): Promise<MediaStream> {
@@ -132,7 +130,7 @@ export class MediaCameraScanner implements CameraScanner {
   private _setStatus(status: CameraStatus, failure: CameraFailure | null): void {
     this._status = status;
     this._failure = failure;
-    for (const listener of [...this._statusListeners]) listener();
+    this._statusListeners.notify();
   }
 
   // One frame at a time: the next is grabbed only when the decoder has answered for the last.
@@ -147,7 +145,7 @@ export class MediaCameraScanner implements CameraScanner {
         await delay(this._intervalMs);
       } else if (barcodes.length > 0) {
         this._lastReport = performance.now();
-        for (const listener of [...this._detectionListeners]) listener({ barcodes });
+        this._detectionListeners.notify({ barcodes });
       }
     }
   }
