@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect } from "react";
+import { lazy, Suspense, useLayoutEffect, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { AppTheme } from "./config/theme.ts";
 import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
@@ -11,33 +11,33 @@ import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
-// The scan road (camera, decoder, verdict page) loads when the scanner opens, not with the first
-// screen; the result page is fetched as the scanner opens, so that a verdict shows at once.
-const loadResultScreen = () => import("./screens/result_screen.tsx");
-const ResultScreen = lazy(() => loadResultScreen().then((module) => ({ default: module.ResultScreen })));
-const ScannerScreen = lazy(() =>
-  import("./screens/scanner_screen.tsx").then((module) => ({ default: module.ScannerScreen })),
-);
-
-function scannerPage() {
-  void loadResultScreen();
-  return (
-    <Suspense fallback={<div style={{ position: "absolute", inset: 0, background: "#000" }} />}>
-      <ScannerScreen />
+/** A screen whose code loads when its route is first shown; `fallback` stands in until then. */
+function lazyScreen(load: () => Promise<ComponentType>, fallback?: ReactNode): () => ReactElement {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return () => (
+    <Suspense fallback={fallback}>
+      <Screen />
     </Suspense>
   );
 }
+
+// The scan road (camera, decoder, verdict page) loads when the scanner opens, not with the first
+// screen; opening the scanner also fetches the result page, so that a verdict shows at once.
+const loadResultScreen = () => import("./screens/result_screen.tsx").then((module) => module.ResultScreen);
+const scannerScreen = lazyScreen(
+  () => import("./screens/scanner_screen.tsx").then((module) => module.ScannerScreen),
+  <div style={{ position: "absolute", inset: 0, background: "#000" }} />,
+);
 
 const routes: RouteTable = {
   "/": () => <SplashScreen />,
   "/home": () => <HomeScreen />,
   "/login": () => <LoginScreen />,
-  "/scanner": scannerPage,
-  "/result": () => (
-    <Suspense>
-      <ResultScreen />
-    </Suspense>
-  ),
+  "/scanner": () => {
+    void loadResultScreen();
+    return scannerScreen();
+  },
+  "/result": lazyScreen(loadResultScreen),
   "/history": () => <HistoryScreen />,
   "/profile": () => <ProfileScreen />,
 };
