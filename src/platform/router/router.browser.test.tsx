@@ -15,6 +15,7 @@ import { useRouter } from "./router_context.ts";
 import { RouterView } from "./router_view.tsx";
 import { StackRouter } from "./stack_router.ts";
 import type { RouteTable } from "./page.ts";
+import type { BrowserHistory } from "./browser_history.ts";
 
 class TickNotifier extends StateNotifier<{ readonly tick: number }> {
   constructor() {
@@ -118,6 +119,74 @@ async function settled(pop: () => void): Promise<void> {
   pop();
   await popped;
 }
+
+/**
+ * A tab's session history in memory, the app's entries after the page before it (if any). Moving
+ * before the app's first entry leaves it; moving to one of its entries tells the listener, as popstate does.
+ */
+class MemoryHistory implements BrowserHistory {
+  readonly entries: { state: unknown; url: string }[] = [{ state: null, url: "#/" }];
+  index = 0;
+  left = false;
+  private _listener: ((state: unknown) => boolean) | null = null;
+
+  constructor(private readonly _pageBefore: boolean) {}
+
+  get state(): unknown {
+    return this.entries[this.index]!.state;
+  }
+
+  get url(): string {
+    return this.entries[this.index]!.url;
+  }
+
+  push(state: unknown, url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state, url });
+    this.index += 1;
+  }
+
+  replace(state: unknown, url: string): void {
+    this.entries[this.index] = { state, url };
+  }
+
+  back(): void {
+    this.go(-1);
+  }
+
+  go(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0 && this._pageBefore) this.left = true;
+    if (target < 0 || target >= this.entries.length) return;
+    this.index = target;
+    queueMicrotask(() => this._listener?.(this.state));
+  }
+
+  onPopState(listener: (state: unknown) => boolean): () => void {
+    this._listener = listener;
+    return () => (this._listener = null);
+  }
+}
+
+describe("StackRouter at the root, on the web", () => {
+  it.each([
+    ["leaves the app for the page before it", true, true],
+    ["stays on the root when nothing comes before the app", false, false],
+  ])("on a back into the entries of stacks it replaced, %s", async (_, pageBefore, leaves) => {
+    const history = new MemoryHistory(pageBefore);
+    const router = new StackRouter({ routes, backButton: new FakeBackButton(), history });
+    router.attach();
+    router.push("/next");
+    router.go("/");
+    router.push("/next");
+    router.go("/");
+    expect(history.entries.map((entry) => entry.url)).toEqual(["#/", "#/", "#/"]);
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(history.left).toBe(leaves);
+    expect(router.pages.map((page) => page.path)).toEqual(["/"]);
+    expect(history.url).toBe("#/");
+  });
+});
 
 describe("StackRouter with RouterView", () => {
   it("starts at the initial location and shows the path in the fragment", async () => {

@@ -175,8 +175,13 @@ export class StackRouter implements Router {
       this._closeTop();
       const top = this._top;
       this._history.replace(this._entryOf(top, this._pages.length - 1), this._urlOf(top));
+    } else if (landed?.position !== undefined) {
+      // The root has nothing below it: leave the app, past the entries of the stacks it replaced (the
+      // app's first entry is at 0). Where nothing comes before the app, the browser stays, on the root.
+      this._history.replace(this._entryOf(this._top, 0), this._urlOf(this._top));
+      this._history.go(-(landed.position + 1));
     } else {
-      // Nothing to return to on the web: keep the root page and its entry.
+      // An entry the router did not write, so how far the app reaches back is unknown: keep the root.
       this._position += 1;
       this._history.push(this._entryOf(this._top, 0), this._urlOf(this._top));
     }
