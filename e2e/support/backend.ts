@@ -17,6 +17,8 @@ export interface E2eBackend {
   tokenFor(email: string): Promise<string>;
   /** Stops the backend and starts a fresh one (new data, seeded again) on the same port. */
   restart(): Promise<void>;
+  /** Stops the backend for the rest of the file's tests: the app then finds nothing on its port. */
+  stop(): Promise<void>;
 }
 
 /** Starts a fresh backend before this file's tests and stops it after them. */
@@ -54,5 +56,6 @@ export function setUpBackend(env: Readonly<Record<string, string>> = {}): E2eBac
       await stop();
       await start();
     },
+    stop,
   };
 }

@@ -22,8 +22,11 @@ export interface OpenAppOptions {
    * null opens nothing, for a test that listens from the first request (then `page.goto(appUrl(route))`).
    */
   readonly route?: string | null;
-  /** The QR text on the label that the fake camera films; the camera flags are added for it. */
-  readonly cameraQrText?: string;
+  /**
+   * The QR text on the label that the fake camera films (null: a label without a code); the camera
+   * flags are added for it.
+   */
+  readonly cameraQrText?: string | null;
   /** The phone's position, with the permission granted; null: the permission is not granted. Default JAKARTA. */
   readonly geolocation?: Position | null;
   /** More Chromium flags. */
@@ -39,6 +42,11 @@ export interface AppSession {
   readonly appOrigin: string;
   /** Uncaught errors of the page so far. */
   readonly pageErrors: string[];
+  /**
+   * Puts another label in front of the fake camera (null: one without a code). Chromium reads the
+   * video each time the camera starts, so the next scanner that opens films it.
+   */
+  showLabel(qrText: string | null): void;
   /** Closes the browser and removes its profile; also done when the test ends. */
   close(): Promise<void>;
 }
@@ -48,9 +56,14 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const { appOrigin } = e2eApp();
   const profile = mkdtempSync(join(tmpdir(), "zelvano-e2e-profile-"));
   const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
+  const cameraVideo = join(profile, "camera.y4m");
   if (options.cameraQrText !== undefined) {
-    args.push(...fakeCameraArgs(writeFakeCameraVideo(join(profile, "camera.y4m"), { qrText: options.cameraQrText })));
+    args.push(...fakeCameraArgs(writeFakeCameraVideo(cameraVideo, { qrText: options.cameraQrText })));
   }
+  const showLabel = (qrText: string | null) => {
+    if (options.cameraQrText === undefined) throw new Error("this session was opened without a camera");
+    writeFakeCameraVideo(cameraVideo, { qrText });
+  };
   const geolocation = options.geolocation === undefined ? JAKARTA : options.geolocation;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -71,7 +84,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   };
   onTestFinished(close);
   if (options.route !== null) await page.goto(appUrl(options.route ?? "/"));
-  return { context, page, appOrigin, pageErrors, close };
+  return { context, page, appOrigin, pageErrors, showLabel, close };
 }
 
 /** The address of a route of the built app. */
