@@ -1,46 +1,42 @@
-import { lazy, Suspense, useLayoutEffect, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { useLayoutEffect } from "react";
 import { AppTheme } from "./config/theme.ts";
 import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
-import { RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
-import { HistoryScreen } from "./screens/history_screen.tsx";
-import { HomeScreen } from "./screens/home_screen.tsx";
-import { LoginScreen } from "./screens/login_screen.tsx";
-import { ProfileScreen } from "./screens/profile_screen.tsx";
+import { useAfterFirstFrame } from "./platform/first_frame.ts";
+import { lazyRoute, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
-/** A screen whose code loads when its route is first shown; `fallback` stands in until then. */
-function lazyScreen(load: () => Promise<ComponentType>, fallback?: ReactNode): () => ReactElement {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={fallback}>
-      <Screen />
-    </Suspense>
-  );
-}
-
-// The scan road (camera, decoder, verdict page) loads when the scanner opens, not with the first
-// screen; opening the scanner also fetches the result page, so that a verdict shows at once.
-const loadResultScreen = () => import("./screens/result_screen.tsx").then((module) => module.ResultScreen);
-const scannerScreen = lazyScreen(
-  () => import("./screens/scanner_screen.tsx").then((module) => module.ScannerScreen),
+// Only the splash comes with the first screen. Every other page's code, and what it alone uses,
+// loads apart: fetched once the first frame is up, so that in practice it is there before a tap.
+// Until a page's code is there its page stays empty, in the page colour; the scanner's is black.
+const resultRoute = lazyRoute(() => import("./screens/result_screen.tsx").then((module) => module.ResultScreen));
+const scannerRoute = lazyRoute(
+  () => {
+    // A verdict shows at once: opening the scanner also fetches the result page.
+    resultRoute.load().catch(ignoreFailure);
+    return import("./screens/scanner_screen.tsx").then((module) => module.ScannerScreen);
+  },
   <div style={{ position: "absolute", inset: 0, background: "#000" }} />,
 );
 
 const routes: RouteTable = {
   "/": () => <SplashScreen />,
-  "/home": () => <HomeScreen />,
-  "/login": () => <LoginScreen />,
-  "/scanner": () => {
-    void loadResultScreen();
-    return scannerScreen();
-  },
-  "/result": lazyScreen(loadResultScreen),
-  "/history": () => <HistoryScreen />,
-  "/profile": () => <ProfileScreen />,
+  "/home": lazyRoute(() => import("./screens/home_screen.tsx").then((module) => module.HomeScreen)),
+  "/login": lazyRoute(() => import("./screens/login_screen.tsx").then((module) => module.LoginScreen)),
+  "/scanner": scannerRoute,
+  "/result": resultRoute,
+  "/history": lazyRoute(() => import("./screens/history_screen.tsx").then((module) => module.HistoryScreen)),
+  "/profile": lazyRoute(() => import("./screens/profile_screen.tsx").then((module) => module.ProfileScreen)),
 };
+
+// A fetch ahead of time that fails is tried again when its page opens, which then shows the failure.
+function ignoreFailure(): void {}
+
+function prefetchRoutes(router: StackRouter): void {
+  for (const path of Object.keys(routes)) router.load(path).catch(ignoreFailure);
+}
 
 let routerInstance: StackRouter | undefined;
 
@@ -60,6 +56,7 @@ export function _router(): StackRouter {
 
 /** The app's frame: title, locale, the light theme (read at each build), overlays and the pages. */
 export function ZelvanoApp() {
+  useAfterFirstFrame(() => prefetchRoutes(_router()));
   useLayoutEffect(() => {
     document.title = "Zelvano";
     document.documentElement.lang = "en-US";

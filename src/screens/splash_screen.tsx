@@ -1,26 +1,39 @@
 import { useEffect } from "react";
 import logoUrl from "../assets/images/logo.png";
 import { readProvider, useContainer } from "../platform/state/index.ts";
-import { useRouter } from "../platform/router/index.ts";
-import { authProvider } from "../providers/auth_provider.ts";
+import { useRouteLoader, useRouter } from "../platform/router/index.ts";
 import { BrandMark } from "../widgets/app_ui.tsx";
 import "./splash_screen.css";
 
 /** How long the brand stays before the home screen, in milliseconds. @default 2000 */
 export const SPLASH_DURATION_MS = 2000;
 
-/** The brand for two seconds; then the sign-in holder comes into being and home replaces the stack. */
+// The sign-in holder's code comes with the pages that show the sign-in, not with the first screen.
+const loadAuthProvider = () => import("../providers/auth_provider.ts").then((module) => module.authProvider);
+
+/**
+ * The brand for two seconds; then the sign-in holder comes into being and home replaces the stack.
+ * Code still on its way when the two seconds end (the holder's, home's) is waited for first.
+ */
 export function SplashScreen() {
   const router = useRouter();
+  const loadRoute = useRouteLoader();
   const container = useContainer();
   useEffect(() => {
-    // Cleared when the page goes, so nothing happens after it was taken away.
-    const timer = setTimeout(() => {
+    // Nothing happens once the page was taken away, also while the code is on its way.
+    let mounted = true;
+    const handOver = async () => {
+      const [authProvider] = await Promise.all([loadAuthProvider(), loadRoute("/home")]);
+      if (!mounted) return;
       readProvider(authProvider, container);
       router.go("/home");
-    }, SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [router, container]);
+    };
+    const timer = setTimeout(() => void handOver(), SPLASH_DURATION_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, [router, loadRoute, container]);
 
   return (
     <main className="zv-splash">

@@ -7,5 +7,12 @@ export interface Page {
   readonly extra: unknown;
 }
 
-/** Builds the screen of each known path, with no arguments. */
-export type RouteTable = Readonly<Record<string, () => ReactElement>>;
+/** Builds a route's screen, with no arguments; a screen whose code loads apart also says how to load it. */
+export interface RouteBuilder {
+  (): ReactElement;
+  /** Loads the screen's code; resolves once the screen can be built without waiting. */
+  readonly load?: () => Promise<void>;
+}
+
+/** Builds the screen of each known path. */
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;

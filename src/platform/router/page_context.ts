@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect } from "react";
+import { createContext, useCallback, useContext, useLayoutEffect } from "react";
 import { useLatest } from "../use_latest.ts";
 import type { Page } from "./page.ts";
 import type { PopGuard, StackRouter } from "./stack_router.ts";
@@ -34,4 +34,11 @@ export function usePopGuard(guard: PopGuard): void {
     if (!router) throw new Error("usePopGuard needs a RouterView");
     return router.addPopGuard(id, () => latest.current());
   }, [router, id, latest]);
+}
+
+/** Loads the code of the screen at a path ahead of going there; resolves once that screen can be shown at once. */
+export function useRouteLoader(): (path: string) => Promise<void> {
+  const router = useContext(StackRouterContext);
+  if (!router) throw new Error("useRouteLoader needs a RouterView");
+  return useCallback((path: string) => router.load(path), [router]);
 }

@@ -35,8 +35,7 @@ export function RouterView(props: RouterViewProps) {
 function PageView({ page, isTop, router }: { page: Page; isTop: boolean; router: StackRouter }) {
   // Built once per page, so covering or uncovering it does not rebuild the screen.
   const screen = useMemo(() => {
-    // Own keys only: a path such as "constructor" must not reach Object.prototype.
-    const build = Object.hasOwn(router.routes, page.path) ? router.routes[page.path] : undefined;
+    const build = router.routeFor(page.path);
     return build ? build() : <NotFoundPage path={page.path} homePath={router.homePath} />;
   }, [page, router]);
   const state = useMemo(() => ({ ...page, isTop }), [page, isTop]);

@@ -1,6 +1,6 @@
 import type { BackButton } from "../back_button/back_button.ts";
 import { windowHistory, type BrowserHistory } from "./browser_history.ts";
-import type { Page, RouteTable } from "./page.ts";
+import type { Page, RouteBuilder, RouteTable } from "./page.ts";
 import type { Router } from "./router_context.ts";
 
 /** What a history entry holds: only ids and numbers, since entries are structured-cloned. */
@@ -106,6 +106,17 @@ export class StackRouter implements Router {
     } else if (this._backButton.canExitApp) {
       this._backButton.exitApp();
     }
+  }
+
+  /** The builder of `path`, if the table has one. */
+  routeFor(path: string): RouteBuilder | undefined {
+    // Own keys only: a path such as "constructor" must not reach Object.prototype.
+    return Object.hasOwn(this.routes, path) ? this.routes[path] : undefined;
+  }
+
+  /** Loads the code of the screen at `path` ahead of going there; resolves once it can be shown at once. */
+  async load(path: string): Promise<void> {
+    await this.routeFor(path)?.load?.();
   }
 
   /** Lets `guard` refuse pops of page `pageId` while it is registered. */
