@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { ZelvanoApp } from "./app.tsx";
-import { completeGoogleRedirect } from "./platform/google_sign_in/index.ts";
+import { completeGoogleRedirect } from "./platform/google_sign_in/google_redirect.ts";
 import { ProviderScope } from "./platform/state/index.ts";
 import { startUp } from "./start_up.tsx";
 

@@ -3,7 +3,7 @@ import {
   presentAccountChooser,
   type AccountChooser,
   type DevelopmentAccount,
-} from "../platform/google_sign_in/index.ts";
+} from "../platform/google_sign_in/account_chooser.ts";
 import { AppDialog, useDialog, type DialogControls } from "./app_dialog.tsx";
 import { UserAvatar } from "./user_avatar.tsx";
 import "./account_chooser.css";

@@ -12,8 +12,9 @@ export {
   type GoogleSignIn,
   type GoogleSignInSettings,
 } from "./google_sign_in.ts";
-export { presentAccountChooser, type AccountChooser, type DevelopmentAccount } from "./account_chooser.ts";
-export { completeGoogleRedirect } from "./web_google_sign_in.ts";
+export type { AccountChooser, DevelopmentAccount } from "./account_chooser.ts";
+// What start-up needs, the popup's hand-back (google_redirect.ts) and the chooser's host
+// (account_chooser.ts), is imported from its own file: this one brings every sign-in with it.
 
 /** "google" signs in with Google; "development" with the development backend's test accounts. */
 export type SignInMode = "google" | "development";

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { commands } from "vitest/browser";
 import type { GoogleSignInSettings } from "./google_sign_in.ts";
 import { GoogleSignInFailure } from "./google_sign_in.ts";
-import { completeGoogleRedirect, WebGoogleSignIn } from "./web_google_sign_in.ts";
+import { completeGoogleRedirect } from "./google_redirect.ts";
+import { WebGoogleSignIn } from "./web_google_sign_in.ts";
 
 const settings: GoogleSignInSettings = {
   scopes: ["email", "profile"],
