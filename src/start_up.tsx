@@ -3,7 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createTabLock, type TabLock } from "./platform/tab_lock/index.ts";
 import { StartUpNoticeScreen, type StartUpNotice } from "./screens/start_up_notice_screen.tsx";
-import { releaseAppBoxStore, rootAppBoxStore } from "./services/app_box_store.ts";
+import { releaseAppBoxStore, rootAppBoxStore } from "./services/app_box_root.ts";
 
 export interface StartUpOptions {
   /** Where the page is drawn. */

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { appBoxStore, rootAppBoxStore } from "./app_box_store.ts";
+import { rootAppBoxStore } from "./app_box_root.ts";
+import { appBoxStore } from "./app_box_store.ts";
 
 it("roots the app's store on the origin-private file system, once", async () => {
   expect(() => appBoxStore()).toThrow("has not been rooted");

@@ -1,68 +1,13 @@
 import { BoxStore } from "../boxstore/box_store.ts";
-import {
-  createOpfsFileSystem,
-  requestPersistentStorage,
-  trackFileWork,
-  type OpfsFileSystem,
-  type TrackedFileSystem,
-} from "../platform/fs/index.ts";
-
-/** The documents directory of the app: the root of its origin-private file system. */
-const documentsDirectory = "/";
+import { documentsDirectory, rootedAppFiles } from "./app_box_root.ts";
 
 let store: BoxStore | undefined;
-let files: TrackedFileSystem<OpfsFileSystem> | undefined;
-const pendingWork = new Set<Promise<unknown>>();
 
-/**
- * Roots the app's box store in the documents directory and waits until the directory answers,
- * so that an app without file storage fails at start-up rather than at its first scan.
- */
-export async function rootAppBoxStore(): Promise<void> {
-  if (store) throw new Error("The app's box store has already been rooted.");
-  const tracked = trackFileWork(createOpfsFileSystem());
-  try {
-    if (!(await tracked.fs.exists(documentsDirectory))) {
-      throw new Error("The app's documents directory is not available.");
-    }
-  } catch (error) {
-    tracked.fs.terminate();
-    throw error;
-  }
-  files = tracked;
-  store = new BoxStore(tracked.fs);
-  store.root(documentsDirectory);
-  // Asked once; the answer does not hold up start-up and a refusal changes nothing.
-  void requestPersistentStorage();
-}
-
-/** The app's box store; rooted by start-up before anything opens a box. */
+/** The app's box store, over the files start-up rooted it on; made on first use. */
 export function appBoxStore(): BoxStore {
-  if (!store) throw new Error("The app's box store has not been rooted.");
+  if (!store) {
+    store = new BoxStore(rootedAppFiles());
+    store.root(documentsDirectory);
+  }
   return store;
-}
-
-/**
- * Marks `work` as a write of the app's, from its start to its last put: a hand-over of the files
- * to another tab waits for it, also while it gives the thread way between its file calls.
- */
-export function asAppFileWork<T>(work: Promise<T>): Promise<T> {
-  pendingWork.add(work);
-  const done = () => pendingWork.delete(work);
-  work.then(done, done);
-  return work;
-}
-
-/**
- * Lets another tab have the box files: waits until every write under way has reached its file,
- * then stops the file worker, which lets go of every file and lock. Nothing may use the store after.
- */
-export async function releaseAppBoxStore(): Promise<void> {
-  if (!files) return;
-  const released = files;
-  do {
-    await Promise.allSettled([...pendingWork]);
-    await released.whenIdle();
-  } while (pendingWork.size > 0);
-  released.fs.terminate();
 }

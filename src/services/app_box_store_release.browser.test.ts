@@ -3,7 +3,8 @@ import { BoxStore } from "../boxstore/box_store.ts";
 import { DateTime } from "../core/date_time.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../testing/opfs_test_directory.ts";
-import { appBoxStore, releaseAppBoxStore, rootAppBoxStore } from "./app_box_store.ts";
+import { releaseAppBoxStore, rootAppBoxStore } from "./app_box_root.ts";
+import { appBoxStore } from "./app_box_store.ts";
 import { StorageService } from "./storage_service.ts";
 
 let dir: OpfsTestDirectory;

@@ -1,4 +1,5 @@
-import { appBoxStore, asAppFileWork } from "./app_box_store.ts";
+import { asAppFileWork } from "./app_box_root.ts";
+import { appBoxStore } from "./app_box_store.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
 import { isJsonObject, stringifyJson } from "../core/json.ts";
