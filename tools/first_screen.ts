@@ -1,0 +1,62 @@
+// What the first screen costs to load: the built index.html and the scripts and styles it loads
+// before the first frame (its module script, the modules preloaded with it, its stylesheets),
+// gzip-compressed. Everything loaded later (the other pages, the camera's decoder and its wasm,
+// workers) is counted apart.
+import { execFileSync } from "node:child_process";
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+/** The most the first screen's JavaScript (with its index.html) may weigh, gzip, in KB of 1024 bytes. */
+export const FIRST_SCREEN_JS_BUDGET_KB = 100;
+
+export interface FirstScreenSize {
+  /** The scripts index.html loads, relative to the build's root. */
+  readonly scripts: readonly string[];
+  /** index.html and those scripts, gzip, in bytes. */
+  readonly jsBytes: number;
+  /** The stylesheets index.html loads, gzip, in bytes. */
+  readonly cssBytes: number;
+  /** Every other script and wasm file of the build. */
+  readonly later: readonly string[];
+  /** Those, gzip, in bytes. */
+  readonly laterBytes: number;
+}
+
+const root = join(import.meta.dirname, "..");
+
+/**
+ * Builds the app into `outDir` as `npm run build` builds it, without this process's VITE_ settings
+ * and NODE_ENV (a test run's "test" would bring React's development build).
+ */
+export function buildApp(outDir: string): void {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_") && name !== "NODE_ENV"),
+  );
+  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", outDir, "--emptyOutDir"], {
+    cwd: root,
+    env,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+/** Measures the build in `outDir`. */
+export function measureFirstScreen(outDir: string): FirstScreenSize {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const loaded = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const gzipped = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+  const sum = (files: readonly string[]) => files.reduce((total, file) => total + gzipped(file), 0);
+  const scripts = loaded.filter((file) => file.endsWith(".js"));
+  const styles = loaded.filter((file) => file.endsWith(".css"));
+  const later = readdirSync(join(outDir, "assets"))
+    .map((file) => `assets/${file}`)
+    .filter((file) => /\.(js|wasm)$/.test(file) && !loaded.includes(file))
+    .sort();
+  return {
+    scripts,
+    jsBytes: gzipSync(html, { level: 9 }).length + sum(scripts),
+    cssBytes: sum(styles),
+    later,
+    laterBytes: sum(later),
+  };
+}
