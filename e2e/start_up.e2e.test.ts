@@ -30,3 +30,58 @@ it("starts the built app at the splash, its box store rooted on the device, talk
   expect(pageErrors).toEqual([]);
   expect(foreign).toEqual([]);
 });
+
+interface AddedPage {
+  readonly path: string;
+  /** Whether the page came with its screen drawn, rather than empty. */
+  readonly drawn: boolean;
+  readonly at: number;
+}
+
+it("fetches every other page's code while the splash shows, leaves the camera's decoder alone, and draws home at once", async () => {
+  const { page, context, pageErrors } = await openApp({ route: null });
+  await context.addInitScript(() => {
+    const added: AddedPage[] = [];
+    (window as unknown as { addedPages: AddedPage[] }).addedPages = added;
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof HTMLElement)) continue;
+        const pages = [node, ...node.querySelectorAll<HTMLElement>("[data-page-path]")];
+        for (const { dataset, childElementCount } of pages) {
+          if (dataset.pagePath !== undefined) {
+            added.push({ path: dataset.pagePath, drawn: childElementCount > 0, at: performance.now() });
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(appUrl("/"));
+  await page.getByRole("button", { name: "Tap to Scan" }).waitFor();
+
+  const { added, fetched } = await page.evaluate(() => ({
+    added: (window as unknown as { addedPages: AddedPage[] }).addedPages,
+    fetched: performance
+      .getEntriesByType("resource")
+      .map((entry) => ({ file: new URL(entry.name).pathname.split("/").pop()!, at: entry.startTime })),
+  }));
+  expect(added.map(({ path, drawn }) => ({ path, drawn }))).toEqual([
+    { path: "/", drawn: true },
+    { path: "/home", drawn: true },
+  ]);
+  const homeAt = added[1]!.at;
+  const screensFetchedBeforeHome = fetched
+    .filter((entry) => entry.at < homeAt)
+    .map((entry) => /^(\w+_screen)-[\w-]+\.js$/.exec(entry.file)?.[1])
+    .filter((name) => name !== undefined)
+    .sort();
+  expect(screensFetchedBeforeHome).toEqual([
+    "history_screen",
+    "home_screen",
+    "login_screen",
+    "profile_screen",
+    "result_screen",
+    "scanner_screen",
+  ]);
+  expect(fetched.filter((entry) => /decoder|zxing|\.wasm$/.test(entry.file))).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});

@@ -31,7 +31,7 @@ const routes: RouteTable = {
   "/profile": lazyRoute(() => import("./screens/profile_screen.tsx").then((module) => module.ProfileScreen)),
 };
 
-// A fetch ahead of time that fails is tried again when its page opens, which then shows the failure.
+// A fetch ahead of time that fails is tried again when its page opens.
 function ignoreFailure(): void {}
 
 function prefetchRoutes(router: StackRouter): void {

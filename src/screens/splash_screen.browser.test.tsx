@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { lazyRoute } from "../platform/router/index.ts";
 import { readProvider, useContainer } from "../platform/state/index.ts";
 import { FakeGoogleSignIn } from "../platform/google_sign_in/fake_google_sign_in.ts";
 import { FakeSecureStorage } from "../platform/secure_storage/fake_secure_storage.ts";
@@ -40,6 +41,24 @@ function HomeProbe() {
 // waits on the backend, or the restore's outcome when it needed no backend.
 const loadingAtHome = { "no saved sign-in": false, "a saved sign-in and a backend that cannot be reached": true };
 
+/** The splash over a home page whose code arrives when the test says, past the two seconds. */
+async function mountWithHomeOnTheWay() {
+  seenByHome.length = 0;
+  const { make, created } = holderFactory("bearer-ada");
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const home = lazyRoute(async () => {
+    await arrived;
+    return HomeProbe;
+  });
+  const harness = await mountScreens({ auth: make, stack: ["/"], routes: { ...signInRoutes, "/home": home } });
+  await new Promise((resolve) => setTimeout(resolve, SPLASH_DURATION_MS + 300));
+  expect(harness.paths()).toEqual(["/"]);
+  await expect.element(page.getByText("SCAN . VERIFY . TRUST")).toBeVisible();
+  expect(created).toEqual([]);
+  return { ...harness, created, arrive, homeLoaded: () => home.load() };
+}
+
 describe("SplashScreen", () => {
   it("shows the logo, the word mark and the tagline centred on white", async () => {
     const { make } = holderFactory(null);
@@ -76,6 +95,25 @@ describe("SplashScreen", () => {
     expect(created[0]! - start).toBeGreaterThanOrEqual(SPLASH_DURATION_MS - 50);
     // The holder already existed, its restore begun, when home was first built.
     expect(seenByHome.map((state) => state.isLoading)).toEqual([loadingAtHome[name]]);
+  });
+
+  it("stays past the two seconds while home's code is on its way, then creates the holder and goes home", async () => {
+    const { paths, created, arrive } = await mountWithHomeOnTheWay();
+    arrive();
+    await expect.element(page.getByRole("heading", { name: "page /home" })).toBeVisible();
+    expect(paths()).toEqual(["/home"]);
+    expect(created).toHaveLength(1);
+    expect(seenByHome.map((state) => state.isLoading)).toEqual([true]);
+  });
+
+  it("does nothing when its page is taken away while home's code is on its way", async () => {
+    const { router, paths, created, arrive, homeLoaded } = await mountWithHomeOnTheWay();
+    router.go("/history");
+    arrive();
+    await homeLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(paths()).toEqual(["/history"]);
+    expect(created).toEqual([]);
   });
 
   it("does nothing when its page is taken away before the two seconds end", async () => {
