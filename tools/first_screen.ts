@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { releaseBuildEnv } from "./build_env.ts";
 
 /** The most the first screen's JavaScript (with its index.html) may weigh, gzip, in KB of 1024 bytes. */
 export const FIRST_SCREEN_JS_BUDGET_KB = 100;
@@ -25,17 +26,11 @@ export interface FirstScreenSize {
 
 const root = join(import.meta.dirname, "..");
 
-/**
- * Builds the app into `outDir` as `npm run build` builds it, without this process's VITE_ settings
- * and NODE_ENV (a test run's "test" would bring React's development build).
- */
+/** Builds the app into `outDir` as `npm run build` builds it. */
 export function buildApp(outDir: string): void {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_") && name !== "NODE_ENV"),
-  );
   execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", outDir, "--emptyOutDir"], {
     cwd: root,
-    env,
+    env: releaseBuildEnv(),
     stdio: ["ignore", "ignore", "inherit"],
   });
 }

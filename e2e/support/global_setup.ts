@@ -6,16 +6,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { releaseBuildEnv } from "../../tools/build_env.ts";
 import type { E2eApp } from "./e2e_app.ts";
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const backendPort = await freePortOutsideEphemeralRange();
   const backendOrigin = `http://127.0.0.1:${backendPort}`;
   const outDir = mkdtempSync(join(tmpdir(), "zelvano-e2e-build-"));
-  // Built in its own process, as `npm run build` does, with none of the test run's VITE_ settings.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_")));
+  // Built in its own process, as `npm run build` does: production React, none of the test run's settings.
   execFileSync("npx", ["vite", "build", "--mode", "e2e", "--logLevel", "error", "--outDir", outDir, "--emptyOutDir"], {
-    env: { ...env, VITE_BACKEND_ORIGIN: backendOrigin },
+    env: { ...releaseBuildEnv(), VITE_BACKEND_ORIGIN: backendOrigin },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const server = await preview({
