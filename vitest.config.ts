@@ -46,6 +46,7 @@ export default defineConfig((env) =>
   mergeConfig(typeof viteConfig === "function" ? viteConfig(env) : viteConfig, {
     optimizeDeps: { include: browserDependencies },
     test: {
+      setupFiles: ["src/testing/typed_array_equality.ts"],
       projects: [
         {
           extends: true,
