@@ -42,10 +42,15 @@ async function mountOverlays(bottomNav: BottomNavPlace = "none"): Promise<Handle
   return handles!;
 }
 
+/** Waits by animation frames: `expect.poll` would move the fake clock on between its tries. */
+async function everyFrameUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
 describe("snack bar", () => {
-  it("shows the message on the dark maroon, 16 from the edges, and hides after its duration", async () => {
+  it("shows the message on the dark maroon, 16 from the edges", async () => {
     const { snack } = await mountOverlays();
-    snack.show({ message: "Saved", duration: 300 });
+    snack.show({ message: "Saved", duration: Infinity });
     const bar = page.getByText("Saved");
     await expect.element(bar).toBeVisible();
     const panel = bar.element().parentElement!;
@@ -54,7 +59,26 @@ describe("snack bar", () => {
     await Promise.all(panel.getAnimations().map((animation) => animation.finished));
     const box = panel.getBoundingClientRect();
     expect([box.left, window.innerWidth - box.right, window.innerHeight - box.bottom]).toEqual([16, 16, 16]);
-    await expect.poll(() => bar.query()).toBeNull();
+  });
+
+  it.each([
+    ["4 seconds unless told", undefined, 4000],
+    ["the duration it is given", 300, 300],
+  ])("hides after %s", async (_, duration, hidesAfter) => {
+    // Only the bar's own timer runs on fake time, so a slow machine cannot hide it before it is looked at.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { snack } = await mountOverlays();
+      snack.show({ message: "Saved", duration });
+      await everyFrameUntil(() => vi.getTimerCount() === 1);
+      const bar = page.getByText("Saved");
+      vi.advanceTimersByTime(hidesAfter - 1);
+      expect([vi.getTimerCount(), bar.query()]).toEqual([1, bar.element()]);
+      vi.advanceTimersByTime(1);
+      await expect.poll(() => bar.query()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("floats 16 above the bottom navigation when the page shows one", async () => {
