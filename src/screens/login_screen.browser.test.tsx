@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { User } from "../models/user.ts";
 import { AuthState } from "../providers/auth_provider.ts";
-import { mountScreens, snackBarPanel } from "../testing/screen_harness.tsx";
+import { mountScreens, recordSnackBars, snackBarPanel } from "../testing/screen_harness.tsx";
 import { ScriptedAuthNotifier } from "../testing/scripted_auth_notifier.ts";
 
 const ada = new User({ id: 1, name: "Ada Lovelace", email: "ada@example.com", avatarUrl: null, role: "consumer" });
@@ -71,6 +71,8 @@ describe("LoginScreen", () => {
     ],
   ])("after %s: one red snack bar with the error's text, and the button usable again", async (_, error) => {
     const { auth, paths } = await openLogin();
+    const shown = recordSnackBars();
+    onTestFinished(shown.stop);
     await userEvent.click(signInButton());
     auth.state = loading(auth.state);
     auth.settle("login", { next: auth.state.copyWith({ isLoading: false, error }) });
@@ -84,7 +86,9 @@ describe("LoginScreen", () => {
     await userEvent.click(signInButton());
     expect(auth.calls).toEqual(["login", "login"]);
     auth.state = loading(auth.state);
-    expect(snackBarPanel()).toBe(bar);
+    await expect.element(signInButton()).toHaveTextContent("Signing in...");
+    // The bar may have hidden itself by now on a slow machine; what counts is that it was shown once.
+    expect(shown.messages).toEqual([error]);
   });
 
   it("replaces the stack with home after a sign-in, with no snack bar and nothing to go back to", async () => {

@@ -98,3 +98,22 @@ export async function mountScreens({ auth, stack, routes = signInRoutes }: SignI
 export function snackBarPanel(): HTMLElement | null {
   return document.querySelector<HTMLElement>(".zv-snack-bar");
 }
+
+/**
+ * The messages of the snack bars shown from now on, in order: what was shown, whether or not
+ * a bar has since hidden itself after its duration.
+ */
+export function recordSnackBars(): { readonly messages: string[]; readonly stop: () => void } {
+  const messages: string[] = [];
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLElement && node.matches(".zv-snack-bar")) {
+          messages.push(node.querySelector(".zv-snack-bar-message")?.textContent ?? "");
+        }
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return { messages, stop: () => observer.disconnect() };
+}
