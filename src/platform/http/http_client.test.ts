@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import type { ServerResponse } from "node:http";
+import { describe, expect, it, vi } from "vitest";
 import { HttpClient, type HttpClientSettings } from "./http_client.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { REFUSED_PATHS, SENT_PATHS } from "../../testing/request_url_cases.ts";
@@ -13,6 +14,14 @@ function client(settings: Partial<HttpClientSettings> = {}): HttpClient {
 /** Pending timers of this process; a leaked request limit stays among them. */
 function activeTimers(): number {
   return process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
+}
+
+/** Waits, without timers, until the client has done what `done` looks for, or the test has ended. */
+async function until(done: () => boolean, testEnd: AbortSignal): Promise<void> {
+  while (!done()) {
+    testEnd.throwIfAborted();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
@@ -212,20 +221,38 @@ describe("time-outs and connection failures", () => {
     expect(failure.kind).toBe("receiveTimeout");
   });
 
-  it("restarts the receive limit with every piece of the body", async () => {
+  it("restarts the receive limit with every piece of the body", async ({ signal, onTestFinished }) => {
+    let answer!: (response: ServerResponse) => void;
+    const answering = new Promise<ServerResponse>((resolve) => (answer = resolve));
     servers.main.handle((_request, response) => {
       response.writeHead(200, { "content-type": "text/plain" });
-      const pieces = [..."abcdefgh"];
-      const timer = setInterval(() => {
-        const piece = pieces.shift();
-        if (piece === undefined) {
-          clearInterval(timer);
-          response.end();
-        } else response.write(piece);
-      }, 60);
+      response.flushHeaders();
+      answer(response);
     });
-    const response = await client({ connectTimeoutMs: 1000, receiveTimeoutMs: 250 }).get("/x");
-    expect(response.data).toBe("abcdefgh");
+    // The limits run on fake time, moved on only once the client has read the piece before, so that a pause
+    // of a busy machine between a piece's arrival and its reading cannot expire them.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    onTestFinished(() => {
+      timers.mockRestore();
+      vi.useRealTimers();
+    });
+    const limitsArmed = () => timers.mock.calls.filter((call) => call[1] === 250).length;
+    let settled = false;
+    const pending = client({ connectTimeoutMs: 1000, receiveTimeoutMs: 250 })
+      .get("/x")
+      .finally(() => (settled = true));
+    const response = await answering;
+    await until(() => limitsArmed() === 2, signal); // the limit for the head, then the one for the body
+    for (const piece of "abcdefgh") {
+      vi.advanceTimersByTime(200);
+      const armed = limitsArmed();
+      response.write(piece);
+      await until(() => settled || limitsArmed() === armed + 1, signal);
+    }
+    vi.advanceTimersByTime(200);
+    response.end();
+    expect((await pending).data).toBe("abcdefgh");
   });
 
   it("reports a refused connection with the system's reason", async () => {
