@@ -47,6 +47,10 @@ export default defineConfig((env) =>
     optimizeDeps: { include: browserDependencies },
     test: {
       setupFiles: ["src/testing/typed_array_equality.ts"],
+      // Limits that only catch a hang: the tests start servers, browsers and processes, and a loaded machine
+      // takes several times as long for them as an idle one (a backend's start alone, 0.5 to 2.5 s).
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
       projects: [
         {
           extends: true,
@@ -66,8 +70,6 @@ export default defineConfig((env) =>
             // One build for the run; each file gets its own backend on the build's port, so files take turns.
             globalSetup: ["e2e/support/global_setup.ts"],
             fileParallelism: false,
-            testTimeout: 60_000,
-            hookTimeout: 60_000,
           },
         },
         {
