@@ -51,6 +51,9 @@ export default defineConfig((env) =>
       // takes several times as long for them as an idle one (a backend's start alone, 0.5 to 2.5 s).
       testTimeout: 60_000,
       hookTimeout: 60_000,
+      // expect.poll waits for a condition, which an idle machine meets in milliseconds; a loaded one needed
+      // 0.8 s of the 1 s default for a history written to the origin-private files.
+      expect: { poll: { timeout: 30_000 } },
       projects: [
         {
           extends: true,
