@@ -103,7 +103,7 @@ export function ResultScreen() {
           <Icon icon={Icons.close} size={24} />
         </button>
       </header>
-      <div className="zv-result-column">
+      <main className="zv-result-column">
         <Icon icon={verdict.icon} size={72} style={{ marginTop: 20 }} />
         <h1 className="zv-result-headline">{result.isFake ? "Produk Palsu" : verdict.headline}</h1>
         <p className="zv-result-message">{result.message}</p>
@@ -121,7 +121,7 @@ export function ResultScreen() {
           <Icon icon={Icons.qrCodeScanner} size={18} />
           Scan Again
         </button>
-      </div>
+      </main>
     </div>
   );
 }
@@ -148,7 +148,9 @@ function NoResultPage({ onBack }: { onBack: () => void }) {
         </button>
         <h1 className={themeClasses.appBarTitle}>Result</h1>
       </header>
-      <p className="zv-result-empty-body">No result data</p>
+      <main className="zv-result-empty-body">
+        <p>No result data</p>
+      </main>
     </div>
   );
 }

@@ -72,7 +72,7 @@ export function ScannerScreen() {
   });
 
   return (
-    <div className="zv-scanner">
+    <main className="zv-scanner">
       <CameraPreview scanner={camera} onDetect={onDetect} />
       <div className="zv-scanner-window" aria-hidden="true" />
       {scan.isLoading && (
@@ -88,6 +88,6 @@ export function ScannerScreen() {
         </button>
         <h1 className="zv-scanner-title">Scan QR Code</h1>
       </header>
-    </div>
+    </main>
   );
 }

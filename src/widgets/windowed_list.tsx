@@ -123,6 +123,8 @@ export function WindowedList(props: WindowedListProps) {
     <div
       ref={scroller}
       className={className ? `zv-windowed-list ${className}` : "zv-windowed-list"}
+      // Reachable by keyboard, so that its arrow keys scroll it even when no row has a control.
+      tabIndex={0}
       onScroll={(event) => {
         placeRows(true);
         const view = event.currentTarget;
