@@ -6,6 +6,7 @@ import { chromium, type BrowserContext, type Page } from "playwright";
 import { onTestFinished } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../../tools/chromium.ts";
 import { fakeCameraArgs, writeFakeCameraVideo } from "../../tools/fake_camera_video.ts";
+import { LARGE_TEXT_CONTEXT, LARGE_TEXT_SCRIPT } from "../../tools/large_text.ts";
 import { e2eApp } from "./e2e_app.ts";
 
 export interface Position {
@@ -31,6 +32,8 @@ export interface OpenAppOptions {
   readonly geolocation?: Position | null;
   /** More Chromium flags. */
   readonly args?: readonly string[];
+  /** A phone whose system shows text at 200 %. */
+  readonly largeText?: boolean;
   /** Default 412 × 915, a phone. */
   readonly viewport?: { readonly width: number; readonly height: number };
 }
@@ -71,7 +74,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     headless: true,
     viewport: options.viewport ?? { width: 412, height: 915 },
     ...(geolocation === null ? {} : { geolocation, permissions: ["geolocation"] }),
+    ...(options.largeText ? LARGE_TEXT_CONTEXT : {}),
   });
+  if (options.largeText) await context.addInitScript({ content: LARGE_TEXT_SCRIPT });
   const page = context.pages()[0] ?? (await context.newPage());
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));

@@ -4,6 +4,7 @@ import { Palette, cssColor, type Argb } from "../config/theme.ts";
 import type { ScanItem } from "../models/scan_item.ts";
 import { useAfterFirstFrame } from "../platform/first_frame.ts";
 import { useRouter } from "../platform/router/index.ts";
+import { useTextScale } from "../platform/text_scale.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
 import { useMounted } from "../platform/use_mounted.ts";
 import { authProvider } from "../providers/auth_provider.ts";
@@ -17,6 +18,9 @@ import "./home_screen.css";
 
 /** How many of the newest scans the home screen lists. */
 const RECENT_COUNT = 3;
+
+/** From this system text size on, a third of the width no longer holds a caption: the counts go one under another. */
+const STACKED_COUNTS_TEXT_SCALE = 1.7;
 
 const scanCardShadow: readonly BoxShadow[] = [{ color: 0x1a0f1b2d, offsetX: 0, offsetY: 10, blur: 24, spread: 0 }];
 
@@ -59,6 +63,7 @@ export function HomeScreen() {
     if (next.isLoggedIn && next.token !== null && next.token !== previous.token) void reload();
   });
 
+  const stackedCounts = useTextScale() >= STACKED_COUNTS_TEXT_SCALE;
   const summary = summarize(history);
   const recent = history.slice(0, RECENT_COUNT);
   const toHistory = () => router.go("/history");
@@ -77,7 +82,7 @@ export function HomeScreen() {
               </div>
             </header>
             <ScanCard onScan={() => router.push("/scanner")} />
-            <div className="zv-home-summary">
+            <div className={stackedCounts ? "zv-home-summary zv-home-summary-stacked" : "zv-home-summary"}>
               <CountTile caption="Total" count={summary.total} color={Palette.brandRed} />
               <CountTile caption="Genuine" count={summary.genuine} color={Palette.statusGreen} />
               <CountTile caption="Flagged" count={summary.flagged} color={Palette.statusRed} />
@@ -139,8 +144,10 @@ function CountTile({ caption, count, color }: { caption: string; count: number; 
     <AppCard padding={14}>
       <div className="zv-count-tile">
         <span className="zv-count-tile-bar" style={{ background: cssColor(color) }} aria-hidden="true" />
-        <span className="zv-count-tile-count">{count}</span>
-        <span className="zv-count-tile-caption">{caption}</span>
+        <span className="zv-count-tile-figures">
+          <span className="zv-count-tile-count">{count}</span>
+          <span className="zv-count-tile-caption">{caption}</span>
+        </span>
       </div>
     </AppCard>
   );

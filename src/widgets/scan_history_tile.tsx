@@ -1,6 +1,7 @@
 import { Palette, type Argb } from "../config/theme.ts";
 import type { DateTime } from "../core/date_time.ts";
 import type { ScanItem } from "../models/scan_item.ts";
+import { useTextScale } from "../platform/text_scale.ts";
 import { AppCard, AppIconTile, StatusPill } from "./app_ui.tsx";
 import { Icon, Icons, type IconData } from "./icons.tsx";
 import "./scan_history_tile.css";
@@ -51,6 +52,9 @@ function toneFor(alertLevel: string): Tone {
   }
 }
 
+/** From this system text size on, the pill goes under the texts, so that they keep the width they need. */
+const STACKED_TEXT_SCALE = 1.25;
+
 export interface ScanHistoryTileProps {
   item: ScanItem;
   onTap?: () => void;
@@ -59,19 +63,22 @@ export interface ScanHistoryTileProps {
 /** One history row: tone and icon from `alertLevel`, the pill's text from `result`. */
 export function ScanHistoryTile({ item, onTap }: ScanHistoryTileProps) {
   const tone = toneFor(item.alertLevel);
+  const stacked = useTextScale() >= STACKED_TEXT_SCALE;
   return (
     <AppCard margin={{ bottom: 12 }} padding={14} onTap={onTap}>
       <div className="zv-scan-tile">
-        <AppIconTile icon={tone.icon} color={tone.color} size={44} iconSize={22} />
-        <div className="zv-scan-tile-text">
-          <span className="zv-scan-tile-product">{item.product}</span>
-          <span className="zv-scan-tile-code">{item.code}</span>
-          <span className="zv-scan-tile-stamp">
-            <Icon icon={Icons.accessTime} size={12} />
-            <span>{scanStampFormat.format(item.scannedAt)}</span>
-          </span>
+        <div className={stacked ? "zv-scan-tile-row zv-scan-tile-stacked" : "zv-scan-tile-row"}>
+          <AppIconTile icon={tone.icon} color={tone.color} size={44} iconSize={22} />
+          <div className="zv-scan-tile-text">
+            <span className="zv-scan-tile-product">{item.product}</span>
+            <span className="zv-scan-tile-code">{item.code}</span>
+            <span className="zv-scan-tile-stamp">
+              <Icon icon={Icons.accessTime} size={12} />
+              <span>{scanStampFormat.format(item.scannedAt)}</span>
+            </span>
+          </div>
+          <StatusPill label={scanStatusLabel(item.result)} color={tone.color} />
         </div>
-        <StatusPill label={scanStatusLabel(item.result)} color={tone.color} />
       </div>
     </AppCard>
   );
