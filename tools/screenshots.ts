@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright";
 import { createServer, type ViteDevServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
+import { shootHistoryRoad } from "./history_screenshots.ts";
 import { shootSignIn } from "./sign_in_screenshots.ts";
 import { shootScanRoad } from "./screenshots_scan.ts";
 import { shootStartUp } from "./start_up_screenshots.ts";
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
       ...(await shootGallery(browser, origin)),
       ...(await shootRoutes(browser, origin)),
       ...(await shootSignIn({ browser, origin, outDir, openPage })),
+      ...(await shootHistoryRoad({ browser, origin, outDir, openPage })),
       ...(await shootScanRoad(origin, outDir)),
       ...(await shootStartUp({ browser, origin, outDir, openPage })),
     ];

@@ -1,0 +1,114 @@
+// The history road's states for the screenshot tool: home and history, each with the records its Part lists, and
+// the screens with the system's text at 200 %.
+import { join } from "node:path";
+import type { Browser, Page } from "playwright";
+import { LARGE_TEXT_CONTEXT, LARGE_TEXT_SCRIPT } from "./large_text.ts";
+import type { ShotContext } from "./sign_in_screenshots.ts";
+
+const viewport = { width: 412, height: 915 };
+
+/** Runs in the page: the app's own holders, their loads made to keep what is set, then `change`. */
+async function inApp(page: Page, change: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    const { _router } = await import("/src/app.tsx");
+    const { getProcessContainer } = await import("/src/platform/state/index.ts");
+    const { authProvider, AuthState } = await import("/src/providers/auth_provider.ts");
+    const { historyProvider, HistoryState } = await import("/src/providers/history_provider.ts");
+    const { ScanItem } = await import("/src/models/scan_item.ts");
+    const { DateTime } = await import("/src/core/date_time.ts");
+    const { User } = await import("/src/models/user.ts");
+    const auth = getProcessContainer().holder(authProvider);
+    const history = getProcessContainer().holder(historyProvider);
+    while (auth.state.isLoading) await new Promise((r) => setTimeout(r, 20));
+    history.loadHistory = history.loadMore = history.loadLocalHistory = async () => {};
+    const seeded = [
+      ["Radiance Face Serum 30 ml", "ZLV-COUNTERFEIT-001", "invalid", "red"],
+      ["Wireless Earbuds Z2", "ZLV-WARNING-001", "warning", "orange"],
+      ["Batik Silk Scarf", "ZLV-CAUTION-001", "warning", "yellow"],
+      ["Zelvano Herbal Tonic 250 ml", "ZLV-GENUINE-001", "valid", "green"],
+      ["Kopi Gayo Arabica 200 g", "ZLV-NOPHOTO-001", "valid", "green"],
+    ];
+    const entries = (count) => Array.from({ length: count }, (_, i) => {
+      const [product, code, result, alertLevel] = seeded[i % seeded.length];
+      const at = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 4, 14, 16, 42) - i * 3 * 3600_000, true);
+      return new ScanItem({ id: i + 1, code, product, result, alertLevel, scannedAt: at });
+    });
+    const listed = (count, fields = {}) => HistoryState.initial.copyWith({ history: entries(count), hasMore: false, ...fields });
+    const ada = new User({ id: 1, name: "Ada Lovelace", email: "ada@example.com", avatarUrl: null, role: "consumer" });
+    const signIn = () => { auth.state = AuthState.initial.copyWith({ user: ada, token: "bearer", isLoggedIn: true }); };
+    void [_router, listed, signIn];
+    ${change}
+  })()`);
+  await page.waitForTimeout(450); // let transitions end
+}
+
+const toEnd = `await new Promise((r) => setTimeout(r, 100));
+  document.querySelector(".zv-windowed-list").scrollTop = 1e9;`;
+
+/** Name of the picture, and the steps that bring the app there from a cold start. */
+const shots: ReadonlyArray<readonly [string, string]> = [
+  ["home_empty", `history.state = listed(0); _router().go("/home");`],
+  ["home_full", `history.state = listed(5); _router().go("/home");`],
+  ["home_signed_in", `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/home");`],
+  ["history_first_load", `history.state = listed(0, { isLoading: true }); _router().go("/history");`],
+  ["history_empty", `history.state = listed(0); _router().go("/history");`],
+  ["history_signed_out", `history.state = listed(3); _router().go("/history");`],
+  ["history_signed_in", `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/history");`],
+  [
+    "history_paging",
+    `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/history"); ${toEnd}
+     history.state = history.state.copyWith({ isLoading: true }); await new Promise((r) => setTimeout(r, 50)); ${toEnd}`,
+  ],
+];
+
+/** The screens at 200 % text: the pictures to compare, and the routes to check for clipped text. */
+const largeTextShots: ReadonlyArray<readonly [string, string]> = [
+  ["text200_splash", ""],
+  ["text200_home_full", `history.state = listed(5); _router().go("/home");`],
+  ["text200_home_empty", `history.state = listed(0); _router().go("/home");`],
+  ["text200_history_signed_out", `history.state = listed(3); _router().go("/history");`],
+  ["text200_history_empty", `history.state = listed(0); _router().go("/history");`],
+  ["text200_login", `_router().go("/home"); _router().push("/login");`],
+  ["text200_profile_signed_out", `_router().go("/profile");`],
+  ["text200_profile_signed_in", `signIn(); _router().go("/profile");`],
+];
+
+async function shootAll(
+  pages: () => Promise<Page>,
+  list: ReadonlyArray<readonly [string, string]>,
+  outDir: string,
+): Promise<string[]> {
+  const written: string[] = [];
+  for (const [name, steps] of list) {
+    const page = await pages();
+    try {
+      if (steps !== "") await inApp(page, steps);
+      const path = join(outDir, `${name}.png`);
+      await page.screenshot({ path });
+      written.push(path);
+    } catch (error) {
+      console.warn(`  ${name} failed: ${(error as Error).message}`);
+    } finally {
+      await page.close();
+    }
+  }
+  return written;
+}
+
+/** A phone's page whose text the system shows at 200 %. */
+async function largeTextPage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, ...LARGE_TEXT_CONTEXT });
+  await context.addInitScript({ content: LARGE_TEXT_SCRIPT });
+  const page = await context.newPage();
+  page.on("close", () => void context.close());
+  await page.goto(`${origin}/`, { waitUntil: "networkidle" });
+  await page.evaluate("document.fonts.ready");
+  return page;
+}
+
+export async function shootHistoryRoad({ browser, origin, outDir, openPage }: ShotContext): Promise<string[]> {
+  return [
+    ...(await shootAll(() => openPage(browser, `${origin}/`), shots, outDir)),
+    ...(await shootAll(() => largeTextPage(browser, origin), largeTextShots, outDir)),
+  ];
+}
