@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { failureText } from "../core/failure_text.ts";
 import { Palette } from "../config/theme.ts";
 import { themeClasses } from "../config/theme_scope.tsx";
 import type { User } from "../models/user.ts";
 import { useRouter } from "../platform/router/index.ts";
 import { useNotifier, useWatch } from "../platform/state/index.ts";
+import { useMounted } from "../platform/use_mounted.ts";
 import { authProvider } from "../providers/auth_provider.ts";
 import { AppDialog, useDialog } from "../widgets/app_dialog.tsx";
 import { AppBottomNav, EmptyState } from "../widgets/app_ui.tsx";
@@ -179,16 +180,4 @@ function _buildActionRow({ icon, label, onTap, danger = false, busy = false }: _
       )}
     </button>
   );
-}
-
-/** True while the component is mounted; read after an await to know whether the page is still there. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

@@ -5,6 +5,7 @@ import { scanProvider } from "../providers/scan_provider.ts";
 import { useCameraScanner, type BarcodeCapture } from "../platform/camera/index.ts";
 import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
+import { useMounted } from "../platform/use_mounted.ts";
 import { CameraPreview } from "../widgets/camera_preview.tsx";
 import { Icon, Icons } from "../widgets/icons.tsx";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
@@ -23,14 +24,13 @@ export function ScannerScreen() {
   // Refs guard against detections and records that arrive before a re-render; the state draws the label.
   const processing = useRef(false);
   const navigated = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const errorShown = useRef(false);
   const [processingShown, setProcessingShown] = useState(false);
 
+  // The error bar stays until it is acted on, so it goes with the screen.
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (errorShown.current) snackBar.hideCurrent();
     };
   }, [snackBar]);
