@@ -56,6 +56,13 @@ export function optionalObject(json: JsonObject, key: string): JsonObject | null
   return wrongKind(key, "an object", value);
 }
 
+/** An object; null and missing fail too. */
+export function requiredObject(json: JsonObject, key: string): JsonObject {
+  const value = present(json, key);
+  if (isJsonObject(value)) return value;
+  return wrongKind(key, "an object", value);
+}
+
 /** A list whose every element is text, copied. */
 export function optionalTextList(json: JsonObject, key: string): string[] | null {
   const value = present(json, key);

@@ -1,6 +1,5 @@
 import { failureText } from "../core/failure_text.ts";
-import { optionalObject, optionalText } from "../core/json_fields.ts";
-import type { JsonObject } from "../core/json.ts";
+import { optionalText, requiredObject } from "../core/json_fields.ts";
 import { User } from "../models/user.ts";
 import { createProvider, StateNotifier } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
@@ -142,9 +141,3 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 }
 
 export const authProvider = createProvider(() => new AuthNotifier(), "authProvider");
-
-function requiredObject(json: JsonObject, key: string): JsonObject {
-  const value = optionalObject(json, key);
-  if (value === null) throw new TypeError(`"${key}" must be an object, got null`);
-  return value;
-}
