@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { reasonOf } from "./core/failure_text.ts";
 import { createTabLock, type TabLock } from "./platform/tab_lock/index.ts";
 import { StartUpNoticeScreen, type StartUpNotice } from "./screens/start_up_notice_screen.tsx";
 import { releaseAppBoxStore, rootAppBoxStore } from "./services/app_box_root.ts";
@@ -45,7 +46,7 @@ export async function startUp(options: StartUpOptions): Promise<void> {
     await rootStore();
   } catch (error) {
     lease.release();
-    notice({ kind: "storage_failed", detail: failureText(error), onRetry: reload });
+    notice({ kind: "storage_failed", detail: reasonOf(error), onRetry: reload });
     return;
   }
   show(options.app);
@@ -55,8 +56,4 @@ export async function startUp(options: StartUpOptions): Promise<void> {
   await releaseStore();
   lease.release();
   notice({ kind: "moved_elsewhere", onUseHere: () => tabLock.reopenHere() });
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

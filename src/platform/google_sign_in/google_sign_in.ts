@@ -51,10 +51,3 @@ export class GoogleSignInFailure extends Error {
     return `Sign-in failed (${this.code}): ${this.description}`;
   }
 }
-
-/** The reason a thrown value gives, or a plain sentence when it gives none. */
-export function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message !== "") return error.message;
-  if (typeof error === "string" && error !== "") return error;
-  return "no reason was given.";
-}

@@ -1,5 +1,5 @@
+import { reasonOf } from "../../core/failure_text.ts";
 import type { GoogleSignInSettings } from "./google_sign_in.ts";
-import { reasonOf } from "./google_sign_in.ts";
 import { codeOf, SocialLoginGoogleSignIn, type PluginFailureRules } from "./social_login_google_sign_in.ts";
 
 const FAILED_PREFIX = "Google Sign-In failed: ";

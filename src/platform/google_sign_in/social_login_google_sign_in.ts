@@ -1,6 +1,7 @@
+import { reasonOf } from "../../core/failure_text.ts";
 import type { SocialLoginPlugin } from "@capgo/capacitor-social-login";
 import type { GoogleAccount, GoogleSignIn, GoogleSignInSettings } from "./google_sign_in.ts";
-import { GoogleSignInFailure, reasonOf, SIGN_IN_CANCELED } from "./google_sign_in.ts";
+import { GoogleSignInFailure, SIGN_IN_CANCELED } from "./google_sign_in.ts";
 
 /** How one platform's side of the plugin reports what the user and the network did. */
 export interface PluginFailureRules {

@@ -1,5 +1,5 @@
+import { reasonOf } from "../../core/failure_text.ts";
 import type { GoogleSignInSettings } from "./google_sign_in.ts";
-import { reasonOf } from "./google_sign_in.ts";
 import { SocialLoginGoogleSignIn, type PluginFailureRules } from "./social_login_google_sign_in.ts";
 
 // What the plugin's web side rejects with when the user leaves the popup: closing it, or

@@ -1,3 +1,4 @@
+import { reasonOf } from "../../core/failure_text.ts";
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import type { SecureStorage, SecureStorageFailureKind, SecureStorageOptions } from "./secure_storage.ts";
 import { SecureStorageFailure } from "./secure_storage.ts";
@@ -51,6 +52,5 @@ const kinds: Readonly<Record<string, SecureStorageFailureKind>> = {
 function toFailure(error: unknown): SecureStorageFailure {
   const code = (error as { code?: unknown } | null)?.code;
   const kind = (typeof code === "string" && Object.hasOwn(kinds, code) ? kinds[code] : undefined) ?? "platform";
-  const reason = error instanceof Error && error.message !== "" ? error.message : "no reason was given.";
-  return new SecureStorageFailure(kind, reason, error);
+  return new SecureStorageFailure(kind, reasonOf(error), error);
 }

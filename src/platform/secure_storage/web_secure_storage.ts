@@ -1,3 +1,4 @@
+import { reasonOf } from "../../core/failure_text.ts";
 import type { SecureStorage, SecureStorageOptions } from "./secure_storage.ts";
 import { SecureStorageFailure } from "./secure_storage.ts";
 
@@ -104,8 +105,7 @@ async function guard<T>(call: () => Promise<T>): Promise<T> {
     return await call();
   } catch (error) {
     if (error instanceof SecureStorageFailure) throw error;
-    const reason = error instanceof Error && error.message !== "" ? error.message : "no reason was given.";
-    throw new SecureStorageFailure("platform", reason, error);
+    throw new SecureStorageFailure("platform", reasonOf(error), error);
   }
 }
 
