@@ -6,23 +6,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright";
-import { createServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.ts";
+import { startDevServer } from "../tools/dev_server.ts";
 import { fakeCameraArgs, writeFakeCameraVideo } from "../tools/fake_camera_video.ts";
 import type { DecoderFigures } from "./decoder_page.ts";
 import { ms, times } from "./measure.ts";
 
-const root = join(import.meta.dirname, "..");
 const qrText = "https://zelvano.id/v/ZLV-GENUINE-001";
-const server = await createServer({
-  root,
-  configFile: join(root, "vite.config.ts"),
-  logLevel: "error",
-  server: { host: "127.0.0.1", port: 0 },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+const { server, origin } = await startDevServer("error");
 const videos = mkdtempSync(join(tmpdir(), "decoder-bench-"));
 
 try {

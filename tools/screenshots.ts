@@ -2,8 +2,8 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright";
-import { createServer, type ViteDevServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
+import { startDevServer } from "./dev_server.ts";
 import { shootHistoryRoad } from "./history_screenshots.ts";
 import { shootSignIn } from "./sign_in_screenshots.ts";
 import { shootScanRoad } from "./screenshots_scan.ts";
@@ -13,19 +13,6 @@ const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "screenshots");
 const viewport = { width: 412, height: 915 };
 const routes = ["/", "/home", "/login", "/scanner", "/result", "/history", "/profile"];
-
-async function startServer(): Promise<{ server: ViteDevServer; origin: string }> {
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The dev server has no TCP address");
-  return { server, origin: `http://127.0.0.1:${address.port}` };
-}
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport, deviceScaleFactor: 2 });
@@ -89,7 +76,7 @@ async function shootRoutes(browser: Browser, origin: string): Promise<string[]> 
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const { server, origin } = await startServer();
+  const { server, origin } = await startDevServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const written = [

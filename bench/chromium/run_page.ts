@@ -3,26 +3,16 @@
 // OPFS writes some 40 times slower than a phone's would be.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium } from "playwright";
-import { createServer } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../tools/chromium.ts";
-
-const root = resolve(import.meta.dirname, "../..");
+import { startDevServer } from "../../tools/dev_server.ts";
 
 /** `page` is a path under the project, e.g. "/bench/chromium/flush.html". */
 export async function runPage<T>(page: string): Promise<T> {
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
+  const { server, origin } = await startDevServer();
   const profile = await mkdtemp(join(tmpdir(), "bench-profile-"));
   try {
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === "string") throw new Error("The dev server has no TCP address");
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
@@ -31,7 +21,7 @@ export async function runPage<T>(page: string): Promise<T> {
     try {
       const tab = await context.newPage();
       tab.on("pageerror", (error) => console.warn(`page error: ${error.message}`));
-      await tab.goto(`http://127.0.0.1:${address.port}${page}`);
+      await tab.goto(`${origin}${page}`);
       await tab.waitForFunction(() => "runBench" in window);
       return (await tab.evaluate("window.runBench()")) as T;
     } finally {
