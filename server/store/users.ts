@@ -32,10 +32,6 @@ export function upsertGoogleUser(db: Database, profile: GoogleProfile, now: numb
   });
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
-}
-
 /** Removes the user; their sessions and scans go with them. */
 export function deleteUser(db: Database, id: number): boolean {
   return db.change(() => db.run("DELETE FROM users WHERE id = ?", [id]).changes > 0);
