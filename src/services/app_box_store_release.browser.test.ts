@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { BoxStore } from "../boxstore/box_store.ts";
-import { DateTime } from "../core/date_time.ts";
-import { ScanItem } from "../models/scan_item.ts";
+import { scanItem } from "../testing/scan_items.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../testing/opfs_test_directory.ts";
 import { releaseAppBoxStore, rootAppBoxStore } from "./app_box_root.ts";
 import { appBoxStore } from "./app_box_store.ts";
@@ -17,27 +16,16 @@ afterEach(async () => {
   await dir.cleanUp();
 });
 
-function scan(id: number): ScanItem {
-  return new ScanItem({
-    id,
-    code: `ZLV-${id}`,
-    product: `Product ${id}`,
-    result: "valid",
-    alertLevel: "green",
-    scannedAt: DateTime.parse("2024-05-01T14:03:27.512Z")!,
-  });
-}
-
 it("lets the files go only after every add to the history under way has been written", async () => {
   // A long stored history: the add decodes it in slices, giving the thread way between file calls.
   const store = new BoxStore(dir.openFileSystem(), { log: () => {} });
   store.root(dir.root);
-  const entries = Array.from({ length: 3000 }, (_, index) => JSON.stringify(scan(index + 1).toJson()));
+  const entries = Array.from({ length: 3000 }, (_, index) => JSON.stringify(scanItem(index + 1).toJson()));
   await (await store.openBox(StorageService.boxName)).put(StorageService.key, JSON.stringify(entries));
   await rootAppBoxStore();
 
   const events: string[] = [];
-  void new StorageService({ store: () => store }).addScanItem(scan(9000)).then(() => events.push("added"));
+  void new StorageService({ store: () => store }).addScanItem(scanItem(9000)).then(() => events.push("added"));
   await releaseAppBoxStore();
   events.push("released");
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../core/date_time.ts";
 import { ScanItem } from "../models/scan_item.ts";
+import { scanItem } from "../testing/scan_items.ts";
 import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
 import { StorageService } from "./storage_service.ts";
 
@@ -8,17 +9,6 @@ const files = setUpTempBoxStore("scan_history");
 
 function service(): StorageService {
   return new StorageService({ store: () => files.store });
-}
-
-function item(id: number, code = `ZLV-${id}`): ScanItem {
-  return new ScanItem({
-    id,
-    code,
-    product: `Product ${id}`,
-    result: "valid",
-    alertLevel: "green",
-    scannedAt: DateTime.parse("2024-05-01T14:03:27.512Z")!,
-  });
 }
 
 async function stored(): Promise<unknown> {
@@ -54,7 +44,7 @@ describe("StorageService", () => {
 
   it("writes coordinates as reals, also when they are whole", async () => {
     const history = service();
-    const located = new ScanItem({ ...item(1), lat: -6, lng: 106.5 });
+    const located = scanItem(1, { lat: -6, lng: 106.5 });
     await history.addScanItem(located);
     expect(await stored()).toContain('\\"location\\":{\\"lat\\":-6.0,\\"lng\\":106.5}');
     const [read] = await history.getScanHistory();
@@ -63,16 +53,16 @@ describe("StorageService", () => {
 
   it("keeps the newest first, with every entry written as its own JSON text", async () => {
     const history = service();
-    for (const id of [1, 2, 3]) await history.addScanItem(item(id));
+    for (const id of [1, 2, 3]) await history.addScanItem(scanItem(id));
     expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([3, 2, 1]);
-    const texts = [3, 2, 1].map((id) => JSON.stringify(item(id).toJson()));
+    const texts = [3, 2, 1].map((id) => JSON.stringify(scanItem(id).toJson()));
     expect(await stored()).toBe(JSON.stringify(texts));
   });
 
   // 500 flushed writes: a few seconds on a busy machine.
   it("keeps all of 500 adds, also for the next process", { timeout: 30_000 }, async () => {
     const history = service();
-    for (let id = 1; id <= 500; id++) await history.addScanItem(item(id));
+    for (let id = 1; id <= 500; id++) await history.addScanItem(scanItem(id));
     await files.restart();
     const read = await service().getScanHistory();
     expect(read).toHaveLength(500);
@@ -82,7 +72,7 @@ describe("StorageService", () => {
 
   it("keeps every entry when adds are issued before the earlier ones have finished", async () => {
     const history = service();
-    await Promise.all(Array.from({ length: 20 }, (_, i) => history.addScanItem(item(i + 1))));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => history.addScanItem(scanItem(i + 1))));
     expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => 20 - i),
     );
@@ -102,8 +92,8 @@ describe("StorageService", () => {
       await putStored(value);
       const history = service();
       expect(await history.getScanHistory()).toEqual([]);
-      await history.addScanItem(item(9));
-      expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(9).toJson())]));
+      await history.addScanItem(scanItem(9));
+      expect(await stored()).toBe(JSON.stringify([JSON.stringify(scanItem(9).toJson())]));
       const aside = await files.store.openBox("scan_history_unreadable");
       expect(aside.values()).toEqual(value === "" ? [] : [value]);
       await aside.close();
@@ -114,7 +104,7 @@ describe("StorageService", () => {
     const history = service();
     for (const value of ["[1]", "[2]"]) {
       await putStored(value);
-      await history.addScanItem(item(9));
+      await history.addScanItem(scanItem(9));
     }
     const aside = await files.store.openBox("scan_history_unreadable");
     expect(aside.values()).toEqual(["[1]", "[2]"]);
@@ -125,10 +115,10 @@ describe("StorageService", () => {
     await putStored("[1]");
     const history = service();
     files.fs.failNext("lock", { pathEndsWith: "scan_history_unreadable.lock" });
-    await history.addScanItem(item(9));
+    await history.addScanItem(scanItem(9));
     expect(await stored()).toBe("[1]");
-    await history.addScanItem(item(10));
-    expect(await stored()).toBe(JSON.stringify([JSON.stringify(item(10).toJson())]));
+    await history.addScanItem(scanItem(10));
+    expect(await stored()).toBe(JSON.stringify([JSON.stringify(scanItem(10).toJson())]));
     const aside = await files.store.openBox("scan_history_unreadable");
     expect(aside.values()).toEqual(["[1]"]);
     await aside.close();
@@ -137,7 +127,7 @@ describe("StorageService", () => {
   it("writes entries stored in another form back in its own form", async () => {
     await putStored(JSON.stringify([JSON.stringify({ id: 12.9, code: "OLD", scanned_at: "2024-05-01T14:03:27Z" })]));
     const history = service();
-    await history.addScanItem(item(13));
+    await history.addScanItem(scanItem(13));
     const old = new ScanItem({
       id: 12,
       code: "OLD",
@@ -146,15 +136,15 @@ describe("StorageService", () => {
       alertLevel: "green",
       scannedAt: DateTime.parse("2024-05-01T14:03:27Z")!,
     });
-    expect(await stored()).toBe(JSON.stringify([item(13), old].map((entry) => JSON.stringify(entry.toJson()))));
+    expect(await stored()).toBe(JSON.stringify([scanItem(13), old].map((entry) => JSON.stringify(entry.toJson()))));
   });
 
   it("reads nothing and adds nothing while the box cannot be opened, then works once it opens", async () => {
     files.fs.failNext("lock", { times: 2 });
     const history = service();
     expect(await history.getScanHistory()).toEqual([]);
-    await history.addScanItem(item(1));
-    await history.addScanItem(item(2));
+    await history.addScanItem(scanItem(1));
+    await history.addScanItem(scanItem(2));
     expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([2]);
   });
 
@@ -165,17 +155,19 @@ describe("StorageService", () => {
       },
     });
     expect(await history.getScanHistory()).toEqual([]);
-    await expect(history.addScanItem(item(1))).resolves.toBeUndefined();
+    await expect(history.addScanItem(scanItem(1))).resolves.toBeUndefined();
   });
 
   it("keeps the previous list when a write fails, and the next add builds on it", async () => {
     const history = service();
-    await history.addScanItem(item(1));
+    await history.addScanItem(scanItem(1));
     files.fs.failNext("write");
-    await history.addScanItem(item(2));
+    await history.addScanItem(scanItem(2));
     expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([1]);
-    await history.addScanItem(item(3));
+    await history.addScanItem(scanItem(3));
     expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([3, 1]);
-    expect(await stored()).toBe(JSON.stringify([item(3), item(1)].map((entry) => JSON.stringify(entry.toJson()))));
+    expect(await stored()).toBe(
+      JSON.stringify([scanItem(3), scanItem(1)].map((entry) => JSON.stringify(entry.toJson()))),
+    );
   });
 });
