@@ -17,7 +17,7 @@ it("starts at the splash whatever the URL, titled and in English, goes home by i
   expect(window.location.hash).toBe("#/");
 
   const scanButton = screen.getByRole("button", { name: "Tap to Scan" });
-  await expect.element(scanButton, { timeout: 5000 }).toBeVisible();
+  await expect.element(scanButton).toBeVisible();
   expect(_router().pages.map((page) => page.path)).toEqual(["/home"]);
   await scanButton.click();
   await expect.element(screen.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();

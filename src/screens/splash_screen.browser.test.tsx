@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { lazyRoute } from "../platform/router/index.ts";
 import { readProvider, useContainer } from "../platform/state/index.ts";
@@ -7,6 +7,7 @@ import { FakeSecureStorage } from "../platform/secure_storage/fake_secure_storag
 import { authProvider, AuthNotifier, type AuthState } from "../providers/auth_provider.ts";
 import { ApiService } from "../services/api_service.ts";
 import { AuthService } from "../services/auth_service.ts";
+import { everyFrameUntil, fakeTimeoutsUntilTestEnds } from "../testing/fake_timeouts.ts";
 import { mountScreens, signInRoutes } from "../testing/screen_harness.tsx";
 import { SPLASH_DURATION_MS } from "./splash_screen.tsx";
 
@@ -82,17 +83,20 @@ describe("SplashScreen", () => {
   ] as const)("after two seconds creates the sign-in holder and goes home, with %s", async (name, token) => {
     seenByHome.length = 0;
     const { make, created } = holderFactory(token);
-    const start = performance.now();
+    // The two seconds on fake time: exact, however busy the machine.
+    fakeTimeoutsUntilTestEnds();
     const { paths } = await mountScreens({
       auth: make,
       stack: ["/"],
       routes: { ...signInRoutes, "/home": () => <HomeProbe /> },
     });
-    expect(created).toEqual([]);
-    await expect.element(page.getByRole("heading", { name: "page /home" }), { timeout: 5000 }).toBeVisible();
+    await everyFrameUntil(() => vi.getTimerCount() === 1);
+    vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    expect([paths(), created]).toEqual([["/"], []]);
+    vi.advanceTimersByTime(1);
+    await expect.element(page.getByRole("heading", { name: "page /home" })).toBeVisible();
     expect(paths()).toEqual(["/home"]);
     expect(created).toHaveLength(1);
-    expect(created[0]! - start).toBeGreaterThanOrEqual(SPLASH_DURATION_MS - 50);
     // The holder already existed, its restore begun, when home was first built.
     expect(seenByHome.map((state) => state.isLoading)).toEqual([loadingAtHome[name]]);
   });

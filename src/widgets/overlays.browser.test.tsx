@@ -9,6 +9,7 @@ import { ThemeScope } from "../config/theme_scope.tsx";
 import { AppDialog, useDialog, type DialogController } from "./app_dialog.tsx";
 import { OverlayHost } from "./overlays.tsx";
 import { useSnackBar, type SnackBarController } from "./snack_bar.tsx";
+import { everyFrameUntil, fakeTimeoutsUntilTestEnds } from "../testing/fake_timeouts.ts";
 
 interface Handles {
   snack: SnackBarController;
@@ -42,11 +43,6 @@ async function mountOverlays(bottomNav: BottomNavPlace = "none"): Promise<Handle
   return handles!;
 }
 
-/** Waits by animation frames: `expect.poll` would move the fake clock on between its tries. */
-async function everyFrameUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
 describe("snack bar", () => {
   it("shows the message on the dark maroon, 16 from the edges", async () => {
     const { snack } = await mountOverlays();
@@ -66,19 +62,15 @@ describe("snack bar", () => {
     ["the duration it is given", 300, 300],
   ])("hides after %s", async (_, duration, hidesAfter) => {
     // Only the bar's own timer runs on fake time, so a slow machine cannot hide it before it is looked at.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const { snack } = await mountOverlays();
-      snack.show({ message: "Saved", duration });
-      await everyFrameUntil(() => vi.getTimerCount() === 1);
-      const bar = page.getByText("Saved");
-      vi.advanceTimersByTime(hidesAfter - 1);
-      expect([vi.getTimerCount(), bar.query()]).toEqual([1, bar.element()]);
-      vi.advanceTimersByTime(1);
-      await expect.poll(() => bar.query()).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    fakeTimeoutsUntilTestEnds();
+    const { snack } = await mountOverlays();
+    snack.show({ message: "Saved", duration });
+    await everyFrameUntil(() => vi.getTimerCount() === 1);
+    const bar = page.getByText("Saved");
+    vi.advanceTimersByTime(hidesAfter - 1);
+    expect([vi.getTimerCount(), bar.query()]).toEqual([1, bar.element()]);
+    vi.advanceTimersByTime(1);
+    await expect.poll(() => bar.query()).toBeNull();
   });
 
   it("floats 16 above the bottom navigation when the page shows one", async () => {
