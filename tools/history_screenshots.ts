@@ -1,8 +1,8 @@
 // The history road's states for the screenshot tool: home and history, each with the records its Part lists, and
 // the screens with the system's text at 200 %.
-import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { LARGE_TEXT_CONTEXT, LARGE_TEXT_SCRIPT } from "./large_text.ts";
+import { shootSteps, type Shot } from "./screenshot_steps.ts";
 import type { ShotContext } from "./sign_in_screenshots.ts";
 
 const viewport = { width: 412, height: 915 };
@@ -46,7 +46,7 @@ const toEnd = `await new Promise((r) => setTimeout(r, 100));
   document.querySelector(".zv-windowed-list").scrollTop = 1e9;`;
 
 /** Name of the picture, and the steps that bring the app there from a cold start. */
-const shots: ReadonlyArray<readonly [string, string]> = [
+const shots: readonly Shot[] = [
   ["home_empty", `history.state = listed(0); _router().go("/home");`],
   ["home_full", `history.state = listed(5); _router().go("/home");`],
   ["home_signed_in", `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/home");`],
@@ -62,7 +62,7 @@ const shots: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The screens at 200 % text: the pictures to compare, and the routes to check for clipped text. */
-const largeTextShots: ReadonlyArray<readonly [string, string]> = [
+const largeTextShots: readonly Shot[] = [
   ["text200_splash", ""],
   ["text200_home_full", `history.state = listed(5); _router().go("/home");`],
   ["text200_home_empty", `history.state = listed(0); _router().go("/home");`],
@@ -72,28 +72,6 @@ const largeTextShots: ReadonlyArray<readonly [string, string]> = [
   ["text200_profile_signed_out", `_router().go("/profile");`],
   ["text200_profile_signed_in", `signIn(); _router().go("/profile");`],
 ];
-
-async function shootAll(
-  pages: () => Promise<Page>,
-  list: ReadonlyArray<readonly [string, string]>,
-  outDir: string,
-): Promise<string[]> {
-  const written: string[] = [];
-  for (const [name, steps] of list) {
-    const page = await pages();
-    try {
-      if (steps !== "") await inApp(page, steps);
-      const path = join(outDir, `${name}.png`);
-      await page.screenshot({ path });
-      written.push(path);
-    } catch (error) {
-      console.warn(`  ${name} failed: ${(error as Error).message}`);
-    } finally {
-      await page.close();
-    }
-  }
-  return written;
-}
 
 /** A phone's page whose text the system shows at 200 %. */
 async function largeTextPage(browser: Browser, origin: string): Promise<Page> {
@@ -108,7 +86,7 @@ async function largeTextPage(browser: Browser, origin: string): Promise<Page> {
 
 export async function shootHistoryRoad({ browser, origin, outDir, openPage }: ShotContext): Promise<string[]> {
   return [
-    ...(await shootAll(() => openPage(browser, `${origin}/`), shots, outDir)),
-    ...(await shootAll(() => largeTextPage(browser, origin), largeTextShots, outDir)),
+    ...(await shootSteps(() => openPage(browser, `${origin}/`), shots, outDir, inApp)),
+    ...(await shootSteps(() => largeTextPage(browser, origin), largeTextShots, outDir, inApp)),
   ];
 }

@@ -1,7 +1,7 @@
 // The sign-in road's states for the screenshot tool: splash, login, profile and their overlays.
 // Each state is set on the running app's own sign-in holder, as its operations would set it.
-import { join } from "node:path";
 import type { Browser, Page } from "playwright";
+import { shootSteps, type Shot } from "./screenshot_steps.ts";
 
 export interface ShotContext {
   readonly browser: Browser;
@@ -39,7 +39,7 @@ const devAccounts = `[
 ]`;
 
 /** Name of the picture, and the steps that bring the app there from a cold start. */
-const shots: ReadonlyArray<readonly [string, string]> = [
+const shots: readonly Shot[] = [
   ["signin_splash", ""],
   ["signin_login_idle", `_router().go("/home"); _router().push("/login");`],
   [
@@ -90,19 +90,5 @@ const shots: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export async function shootSignIn({ browser, origin, outDir, openPage }: ShotContext): Promise<string[]> {
-  const written: string[] = [];
-  for (const [name, steps] of shots) {
-    const page = await openPage(browser, `${origin}/`);
-    try {
-      if (steps !== "") await inApp(page, steps);
-      const path = join(outDir, `${name}.png`);
-      await page.screenshot({ path });
-      written.push(path);
-    } catch (error) {
-      console.warn(`  ${name} failed: ${(error as Error).message}`);
-    } finally {
-      await page.close();
-    }
-  }
-  return written;
+  return shootSteps(() => openPage(browser, `${origin}/`), shots, outDir, inApp);
 }
