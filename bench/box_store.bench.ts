@@ -60,7 +60,7 @@ async function benchOpening(): Promise<void> {
       async () => nativeCrc32(await readWhole(file)),
       () => readWhole(file),
     ],
-    { rounds: 31 },
+    { rounds: 81 },
   );
   const size = (await readWhole(file)).length / MIB;
   console.log(
