@@ -27,6 +27,11 @@ export interface WindowedListProps {
   estimatedRowHeight?: number;
 }
 
+/** The drawn rows, and how many row elements they share out by key (never fewer than the rows drawn). */
+interface PlacedRange extends RowRange {
+  readonly slots: number;
+}
+
 /** Rows drawn beyond the viewport: one more viewport's height on each side. */
 const OVERSCAN_VIEWPORTS = 1;
 /** The drawn range moves in steps of this many rows, so most scroll steps draw nothing new. */
@@ -43,7 +48,7 @@ export function WindowedList(props: WindowedListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const [stride, setStride] = useState(estimatedRowHeight);
-  const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
+  const [range, setRange] = useState<PlacedRange>({ start: 0, end: 0, slots: 1 });
   const latest = useLatest({ count, stride });
 
   // From a scroll event the new rows are drawn at once (flushSync), so that the frame being painted has them.
@@ -60,7 +65,10 @@ export function WindowedList(props: WindowedListProps) {
         overscan: view.clientHeight * OVERSCAN_VIEWPORTS,
         chunk: CHUNK_ROWS,
       });
-      const update = () => setRange((previous) => (sameRange(previous, next) ? previous : next));
+      const update = () =>
+        setRange((previous) =>
+          sameRange(previous, next) ? previous : { ...next, slots: Math.max(previous.slots, next.end - next.start) },
+        );
       if (now) flushSync(update);
       else update();
     },
@@ -103,11 +111,15 @@ export function WindowedList(props: WindowedListProps) {
     placeRows();
   });
 
+  // Rows are keyed by slot, not by index: a row that stays in range keeps its element, and one coming into
+  // range takes the element of one that left, so a long jump updates rows instead of building new ones.
+  // The slots only grow, so that a shorter range at either end of the list keeps the keys of the rest.
+  const end = Math.min(range.end, count);
   const drawn: ReactNode[] = [];
-  for (let index = range.start; index < Math.min(range.end, count); index++) {
+  for (let index = range.start; index < end; index++) {
     drawn.push(
       <div
-        key={index}
+        key={index % range.slots}
         className="zv-windowed-row"
         role="listitem"
         aria-setsize={count}
