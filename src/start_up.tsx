@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { reasonOf } from "./core/failure_text.ts";
+import { reloadPage } from "./platform/reload_page.ts";
 import { createTabLock, type TabLock } from "./platform/tab_lock/index.ts";
 import { StartUpNoticeScreen, type StartUpNotice } from "./screens/start_up_notice_screen.tsx";
 import { releaseAppBoxStore, rootAppBoxStore } from "./services/app_box_root.ts";
@@ -27,7 +28,7 @@ export async function startUp(options: StartUpOptions): Promise<void> {
   const tabLock = options.tabLock ?? createTabLock();
   const rootStore = options.rootStore ?? rootAppBoxStore;
   const releaseStore = options.releaseStore ?? releaseAppBoxStore;
-  const reload = options.reload ?? (() => location.reload());
+  const reload = options.reload ?? reloadPage;
   const root = createRoot(options.container);
   // Synchronous, so that the app has gone before its files are let go.
   const show = (content: ReactNode) => flushSync(() => root.render(content));

@@ -49,8 +49,17 @@ function floorMessage(floor, allowed) {
   return `${floor}/ may import ${below}: imports go down the floors, never up or sideways.`;
 }
 
+// no-restricted-imports sees only static imports; the same patterns also hold for import(). A selector's
+// regular expression may hold no "/", so it is written as \x2F.
+function dynamicImportRule({ regex, message }) {
+  return { selector: `ImportExpression[source.value=/${regex.replaceAll("/", "\\x2F")}/]`, message };
+}
+
 function restrict(patterns) {
-  return { "no-restricted-imports": ["error", { patterns }] };
+  return {
+    "no-restricted-imports": ["error", { patterns }],
+    "no-restricted-syntax": ["error", ...patterns.map(dynamicImportRule)],
+  };
 }
 
 // Tests are free to reach any floor: a screen's test may look into the box store it wrote through.
@@ -92,15 +101,20 @@ const FACILITY_GLOBALS = [
   "Worker",
   "BarcodeDetector",
   "history",
+  // Whole objects some layers take apart (the device's description, Web Locks, the page's address and reload).
+  "navigator",
+  "location",
 ];
 const FACILITY_PROPERTIES = [
-  ["navigator", ["storage", "geolocation", "mediaDevices", "permissions"]],
   ["crypto", ["getRandomValues", "randomUUID", "subtle"]],
-  ["window", ["fetch", "localStorage", "sessionStorage", "indexedDB", "history", "navigator", "crypto"]],
-  ["globalThis", ["fetch", "localStorage", "sessionStorage", "indexedDB", "history", "navigator", "crypto"]],
+  ["window", ["fetch", "localStorage", "sessionStorage", "indexedDB", "history", "navigator", "location", "crypto"]],
+  [
+    "globalThis",
+    ["fetch", "localStorage", "sessionStorage", "indexedDB", "history", "navigator", "location", "crypto"],
+  ],
 ];
 
-/** Browser facilities (fetch, storage, workers, camera, position, history, random) only under src/platform/. */
+/** Browser facilities (fetch, storage, workers, camera, position, history, random, ...) only under src/platform/. */
 export function platformOnlyRules() {
   const message = "a browser facility that a layer in src/platform/ wraps: use the layer.";
   return [

@@ -1,3 +1,4 @@
+import { reloadPage } from "../reload_page.ts";
 import type { AcquireOptions, TabLease, TabLock } from "./tab_lock.ts";
 
 export interface WebTabLockOptions {
@@ -32,7 +33,7 @@ export class WebTabLock implements TabLock {
     this._name = options.name ?? "zelvano";
     this._locks = "locks" in options ? options.locks : globalThis.navigator?.locks;
     this._session = options.session ?? sessionStorage;
-    this._reload = options.reload ?? (() => location.reload());
+    this._reload = options.reload ?? reloadPage;
   }
 
   async acquire(options: AcquireOptions = {}): Promise<TabLease> {
