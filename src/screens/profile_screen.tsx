@@ -53,35 +53,35 @@ function useAccountActions(): AccountActions {
   const notifier = useNotifier(authProvider);
   const mounted = useMounted();
 
-  const signOut = async () => {
-    const confirmed = await dialog.show<boolean>((controls) => (
+  // Yes only by the red action: "Cancel" and a dismissal are both no.
+  const confirm = async (title: string, content: string, confirmLabel: string): Promise<boolean> => {
+    const answer = await dialog.show<boolean>((controls) => (
       <AppDialog
-        title="Sign Out"
-        content="Are you sure you want to sign out?"
+        title={title}
+        content={content}
         actions={[
           { label: "Cancel", onPressed: () => controls.close(false) },
-          { label: "Sign Out", onPressed: () => controls.close(true), color: Palette.statusRed },
+          { label: confirmLabel, onPressed: () => controls.close(true), color: Palette.statusRed },
         ]}
       />
     ));
-    if (confirmed !== true) return;
+    return answer === true;
+  };
+
+  const signOut = async () => {
+    if (!(await confirm("Sign Out", "Are you sure you want to sign out?", "Sign Out"))) return;
     // Not waited for and not reported: a failed sign-out leaves the user signed in.
     notifier.logout().catch(() => {});
     router.go("/home");
   };
 
   const deleteAccount = async () => {
-    const confirmed = await dialog.show<boolean>((controls) => (
-      <AppDialog
-        title="Delete Account"
-        content="This will permanently delete your account, including your scan history and saved data. This action cannot be undone. Are you sure you want to continue?"
-        actions={[
-          { label: "Cancel", onPressed: () => controls.close(false) },
-          { label: "Delete", onPressed: () => controls.close(true), color: Palette.statusRed },
-        ]}
-      />
-    ));
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await confirm(
+      "Delete Account",
+      "This will permanently delete your account, including your scan history and saved data. This action cannot be undone. Are you sure you want to continue?",
+      "Delete",
+    );
+    if (!confirmed || !mounted.current) return;
     try {
       await notifier.deleteAccount();
     } catch (error) {
