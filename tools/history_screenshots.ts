@@ -71,6 +71,11 @@ const largeTextShots: readonly Shot[] = [
   ["text200_login", `_router().go("/home"); _router().push("/login");`],
   ["text200_profile_signed_out", `_router().go("/profile");`],
   ["text200_profile_signed_in", `signIn(); _router().go("/profile");`],
+  [
+    "text200_profile_delete_dialog",
+    `signIn(); _router().go("/profile"); await new Promise((r) => setTimeout(r, 50));
+     [...document.querySelectorAll("button")].find((button) => button.textContent === "Delete Account").click();`,
+  ],
 ];
 
 /** A phone's page whose text the system shows at 200 %. */

@@ -1,11 +1,12 @@
 // The scan road's pages for `npm run screenshots`: the scanner in each of its states, filmed by
-// Chromium's fake camera, and the result page for every verdict.
+// Chromium's fake camera, and the result page for every verdict; the longest of them also at 200 % text.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import { fakeCameraArgs, writeFakeCameraVideo } from "./fake_camera_video.ts";
+import { LARGE_TEXT_CONTEXT, LARGE_TEXT_SCRIPT } from "./large_text.ts";
 
 const viewport = { width: 412, height: 915 };
 
@@ -17,6 +18,8 @@ interface ScannerShot {
   readonly cameraAllowed: boolean;
   /** What to wait for before the picture is taken. */
   readonly ready: (page: Page) => Promise<unknown>;
+  /** The system shows text at 200 %. */
+  readonly largeText?: boolean;
 }
 
 const scannerShots: readonly ScannerShot[] = [
@@ -44,7 +47,24 @@ const scannerShots: readonly ScannerShot[] = [
     cameraAllowed: false,
     ready: (page) => page.getByRole("button", { name: "Try again" }).waitFor(),
   },
+  {
+    name: "text200_scanner_idle",
+    qrText: null,
+    cameraAllowed: true,
+    ready: (page) => until(page, `(document.querySelector("video")?.readyState ?? 0) >= 2`),
+    largeText: true,
+  },
+  {
+    name: "text200_scanner_camera_refused",
+    qrText: null,
+    cameraAllowed: false,
+    ready: (page) => page.getByRole("button", { name: "Try again" }).waitFor(),
+    largeText: true,
+  },
 ];
+
+/** The result pages also shot with the system's text at 200 %: the longest ones. */
+const largeTextResults = ["result_marked_fake", "result_warning"];
 
 /** Result pages: each verdict as the seeded codes give it, and a counterfeit with picture and reason. */
 function resultShots(origin: string): Record<string, object> {
@@ -117,10 +137,15 @@ async function until(page: Page, expression: string): Promise<void> {
   throw new Error(`Still not true after 10 s: ${expression}`);
 }
 
-async function withBrowser<T>(args: string[], work: (page: Page) => Promise<T>): Promise<T> {
+async function withBrowser<T>(args: string[], largeText: boolean, work: (page: Page) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
   try {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: 2,
+      ...(largeText ? LARGE_TEXT_CONTEXT : {}),
+    });
+    if (largeText) await context.addInitScript({ content: LARGE_TEXT_SCRIPT });
     const page = await context.newPage();
     page.on("pageerror", (error) => console.warn(`  page error: ${error.message}`));
     // A verification that never answers keeps the progress on screen.
@@ -145,7 +170,7 @@ export async function shootScanRoad(origin: string, outDir: string): Promise<str
       const video = writeFakeCameraVideo(join(videos, `${shot.name}.y4m`), { qrText: shot.qrText });
       const args = fakeCameraArgs(video).filter((arg) => shot.cameraAllowed || !arg.includes("fake-ui"));
       const path = join(outDir, `${shot.name}.png`);
-      await withBrowser(args, async (page) => {
+      await withBrowser(args, shot.largeText ?? false, async (page) => {
         await openApp(page, origin);
         await page.evaluate(`import("/src/app.tsx").then((app) => app._router().push("/scanner"))`);
         await shot.ready(page);
@@ -154,30 +179,44 @@ export async function shootScanRoad(origin: string, outDir: string): Promise<str
       });
       written.push(path);
     }
-    await withBrowser([], async (page) => {
-      for (const [name, json] of Object.entries(resultShots(origin))) {
-        await openApp(page, origin);
-        const attached =
-          name === "result_no_data" ? "undefined" : `model.VerificationResult.fromJson(${JSON.stringify(json)})`;
-        await page.evaluate(
-          `Promise.all([import("/src/app.tsx"), import("/src/models/verification_result.ts")])` +
-            `.then(([app, model]) => app._router().push("/result", ${attached}))`,
-        );
-        await page.waitForTimeout(400);
-        // The page scrolls inside the router's frame: grow the window to show all of it at once.
-        const height = await page.evaluate(
-          `document.querySelector('[data-page-path="/result"]')?.scrollHeight ?? ${viewport.height}`,
-        );
-        await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, Number(height)) });
-        await page.waitForTimeout(100);
-        const path = join(outDir, `${name}.png`);
-        await page.screenshot({ path });
-        await page.setViewportSize(viewport);
-        written.push(path);
-      }
-    });
+    const results = Object.entries(resultShots(origin));
+    written.push(...(await withBrowser([], false, (page) => shootResults(page, origin, outDir, results, ""))));
+    const large = results.filter(([name]) => largeTextResults.includes(name));
+    written.push(...(await withBrowser([], true, (page) => shootResults(page, origin, outDir, large, "text200_"))));
   } finally {
     rmSync(videos, { recursive: true, force: true });
+  }
+  return written;
+}
+
+/** Each result page in full, its picture named `prefix` and the shot's name. */
+async function shootResults(
+  page: Page,
+  origin: string,
+  outDir: string,
+  results: readonly (readonly [string, object])[],
+  prefix: string,
+): Promise<string[]> {
+  const written: string[] = [];
+  for (const [name, json] of results) {
+    await openApp(page, origin);
+    const attached =
+      name === "result_no_data" ? "undefined" : `model.VerificationResult.fromJson(${JSON.stringify(json)})`;
+    await page.evaluate(
+      `Promise.all([import("/src/app.tsx"), import("/src/models/verification_result.ts")])` +
+        `.then(([app, model]) => app._router().push("/result", ${attached}))`,
+    );
+    await page.waitForTimeout(400);
+    // The page scrolls inside the router's frame: grow the window to show all of it at once.
+    const height = await page.evaluate(
+      `document.querySelector('[data-page-path="/result"]')?.scrollHeight ?? ${viewport.height}`,
+    );
+    await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, Number(height)) });
+    await page.waitForTimeout(100);
+    const path = join(outDir, `${prefix}${name}.png`);
+    await page.screenshot({ path });
+    await page.setViewportSize(viewport);
+    written.push(path);
   }
   return written;
 }
