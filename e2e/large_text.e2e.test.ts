@@ -42,6 +42,14 @@ it("cuts off no text at 200 % on any screen, in the states a user meets", async 
   await page.getByRole("button", { name: /^Sign in to sync/ }).click();
   await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
   await check("login");
+  // The Google badge is a picture: its letter stays inside its circle of 20 however large the text.
+  const badge = await page.evaluate(() => {
+    const circle = document.querySelector(".zv-google-logo")!.getBoundingClientRect();
+    const letter = document.querySelector(".zv-google-logo text")!.getBoundingClientRect();
+    const inside = letter.left >= circle.left && letter.right <= circle.right;
+    return { width: circle.width, letterInside: inside && letter.top >= circle.top && letter.bottom <= circle.bottom };
+  });
+  expect(badge).toEqual({ width: 20, letterInside: true });
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await page.getByRole("dialog", { name: "Choose an account" }).waitFor();
   await check("the account chooser");

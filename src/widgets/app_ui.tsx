@@ -256,9 +256,14 @@ export function AppBottomNav({ currentIndex }: { currentIndex: number }) {
 
 /** The round Google badge of the sign-in button; decorative, the button carries the name. */
 export function _GoogleLogo({ size }: { size: number }) {
+  // The letter is part of the picture, not text: large system text would push it out of its circle.
   return (
     <span className="zv-google-logo" style={{ width: size, height: size }} aria-hidden="true">
-      G
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+        <text x="50%" y="50%" textAnchor="middle" dominantBaseline="central">
+          G
+        </text>
+      </svg>
     </span>
   );
 }
