@@ -81,8 +81,13 @@ it("cuts off no text at 200 % on any screen, in the states a user meets", async 
   await page.getByRole("heading", { name: "Not logged in" }).waitFor();
   await check("profile, signed out");
 
-  session.showLabel("https://example.com/menu");
+  session.showLabel(null);
   await openTab(page, "Scan");
+  await page.getByRole("button", { name: "Tap to Scan" }).click();
+  await page.getByText("Point camera at QR code").waitFor();
+  await check("scanner, pointing");
+  await page.getByRole("button", { name: "Back" }).click();
+  session.showLabel("https://example.com/menu");
   await page.getByRole("button", { name: "Tap to Scan" }).click();
   await page.getByRole("button", { name: "Retry" }).waitFor();
   await check("scanner, the error bar");

@@ -77,8 +77,24 @@ describe("ScannerScreen", () => {
   it("shows the camera behind the window and the hint, and starts the camera by itself", async () => {
     await openScanner();
     await expect.element(page.getByText("Point camera at QR code")).toBeVisible();
+    // Centred, 76 above the bottom edge, on one line (its padding is 10 above and below).
+    const hint = page.getByText("Point camera at QR code").element().getBoundingClientRect();
+    const screen = document.querySelector(".zv-scanner")!.getBoundingClientRect();
+    const sides = Math.round(hint.left - screen.left - (screen.right - hint.right));
+    expect([sides, Math.round(screen.bottom - hint.bottom)]).toEqual([0, 76]);
+    expect(hint.height).toBeLessThan(20 + 2 * 14);
     expect(document.querySelector("[data-fake-camera]")).not.toBeNull();
     expect(document.querySelector(".zv-scanner-verifying")).toBeNull();
+  });
+
+  it("wraps the hint on a screen too narrow for its one line, centred between the sides", async () => {
+    await openScanner();
+    const screen = document.querySelector<HTMLElement>(".zv-scanner")!;
+    screen.style.width = "160px";
+    const hint = page.getByText("Point camera at QR code").element().getBoundingClientRect();
+    const box = screen.getBoundingClientRect();
+    expect([hint.left >= box.left, hint.right <= box.right, hint.height > 20 + 2 * 14]).toEqual([true, true, true]);
+    expect(Math.abs(Math.round(hint.left - box.left - (box.right - hint.right)))).toBe(0);
   });
 
   it("ignores a detection without text, then hands one code over, once, and stops the camera", async () => {
