@@ -106,6 +106,15 @@ function resultShots(origin: string): Record<string, object> {
       batch,
       anomaly_flags: ["location_jump", "high_scan_count", "new_device_burst"],
     },
+    result_photo_failed: {
+      status: "valid",
+      alert_level: "green",
+      risk_score: 12,
+      message: "This product is registered and its label checks out.",
+      product: { ...product("ZLV-GENUINE-001", "Zelvano Day Cream"), photo_url: `${origin}/no-such-photo.png` },
+      batch,
+      anomaly_flags: [],
+    },
     result_counterfeit: {
       status: "invalid",
       alert_level: "red",

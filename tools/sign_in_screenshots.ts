@@ -63,6 +63,10 @@ const shots: readonly Shot[] = [
     `holder.state = signedIn({ name: "Grace Hopper", email: "grace@example.com", avatarUrl: location.origin + "/src/assets/images/logo.png", role: "admin" }); _router().go("/profile");`,
   ],
   [
+    "signin_profile_avatar_failed",
+    `holder.state = signedIn({ avatarUrl: location.origin + "/no-such-avatar.png" }); _router().go("/profile");`,
+  ],
+  [
     "signin_profile_sign_out_dialog",
     `holder.state = signedIn(); _router().go("/profile"); await new Promise((r) => setTimeout(r, 50)); ${clickText("Sign Out")}`,
   ],
