@@ -80,7 +80,7 @@ describe("ScannerScreen", () => {
     // Centred, 76 above the bottom edge, on one line (its padding is 10 above and below).
     const hint = page.getByText("Point camera at QR code").element().getBoundingClientRect();
     const screen = document.querySelector(".zv-scanner")!.getBoundingClientRect();
-    const sides = Math.round(hint.left - screen.left - (screen.right - hint.right));
+    const sides = Math.abs(Math.round(hint.left - screen.left - (screen.right - hint.right)));
     expect([sides, Math.round(screen.bottom - hint.bottom)]).toEqual([0, 76]);
     expect(hint.height).toBeLessThan(20 + 2 * 14);
     expect(document.querySelector("[data-fake-camera]")).not.toBeNull();
@@ -169,7 +169,8 @@ describe("ScannerScreen", () => {
     await expect.element(page.getByRole("button", { name: "Retry" })).not.toBeInTheDocument();
   });
 
-  it("shows the camera's own error view when the camera cannot start, and tries again from it", async () => {
+  /** The scanner over a camera that refuses to start until the test says otherwise. */
+  async function openRefusedScanner() {
     const refused = new CameraFailure(
       "permissionDenied",
       "Camera access is off",
@@ -189,9 +190,36 @@ describe("ScannerScreen", () => {
     );
     harness.router.push("/scanner");
     await expect.element(page.getByRole("alert")).toHaveTextContent("Camera access is off");
+  }
+
+  it("shows the camera's own error view when the camera cannot start, and tries again from it", async () => {
+    await openRefusedScanner();
     shownCamera()!.startFailure = null;
     await page.getByRole("button", { name: "Try again" }).click();
     await expect.element(page.getByRole("alert")).not.toBeInTheDocument();
     expect(shownCamera()!.status).toBe("running");
+  });
+
+  it("keeps the camera's error view inside the clear window, scrolling there when its text is large", async () => {
+    await openRefusedScanner();
+    const inWindow = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const clear = document.querySelector(".zv-scanner-window")!.getBoundingClientRect();
+      return box.left >= clear.left && box.right <= clear.right && box.top >= clear.top && box.bottom <= clear.bottom;
+    };
+    const view = page.getByRole("alert").element();
+    expect(inWindow(view)).toBe(true);
+    // Twice the text, as a phone set to 200 % shows it.
+    const large = document.createElement("style");
+    large.textContent = ".zv-camera-error-title { font-size: 34px } .zv-camera-error-message { font-size: 26px }";
+    document.head.append(large);
+    try {
+      expect(view.scrollHeight).toBeGreaterThan(view.clientHeight);
+      const retry = page.getByRole("button", { name: "Try again" }).element();
+      retry.scrollIntoView({ block: "nearest" });
+      expect([inWindow(view), inWindow(retry)]).toEqual([true, true]);
+    } finally {
+      large.remove();
+    }
   });
 });
