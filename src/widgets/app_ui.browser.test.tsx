@@ -188,6 +188,26 @@ describe("measured look", () => {
     expect(style(row).boxShadow).toBe("rgb(227, 232, 239) 0px -1px 0px 0px inset");
   });
 
+  it("widens the label's column to its longest word when large text makes that word wider than 104", async () => {
+    const screen = await themed(
+      <div style={{ width: 260 }}>
+        <InfoRow label="Production" value="2024-03-04, plant Bekasi, line 3" />
+      </div>,
+    );
+    const label = screen.getByText("Production").element() as HTMLElement;
+    label.style.fontSize = "24px"; // twice its size, as a phone set to 200 % shows it
+    const value = screen
+      .getByText(/plant Bekasi/)
+      .element()
+      .getBoundingClientRect();
+    const column = label.getBoundingClientRect();
+    expect([label.scrollWidth <= label.clientWidth, column.width > 104, column.right + 12 <= value.left]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
   it("puts the action of an EmptyState without a message 24 under the title", async () => {
     const screen = await themed(
       <EmptyState icon={Icons.personOutline} title="Not logged in" action={<button type="button">Sign In</button>} />,
