@@ -1,6 +1,7 @@
 import { useId, useRef } from "react";
 import logoUrl from "../assets/images/logo.png";
 import { Palette, cssColor, type Argb } from "../config/theme.ts";
+import { themeClasses } from "../config/theme_scope.tsx";
 import type { ScanItem } from "../models/scan_item.ts";
 import { useAfterFirstFrame } from "../platform/first_frame.ts";
 import { useRouter } from "../platform/router/index.ts";
@@ -121,7 +122,7 @@ function ScanCard({ onScan }: { onScan: () => void }) {
       <div className="zv-scan-card">
         <button
           type="button"
-          className="zv-scan-card-button"
+          className={`${themeClasses.iconButton} zv-scan-card-button`}
           aria-labelledby={`${id}-title`}
           aria-describedby={`${id}-text`}
           onClick={onScan}
