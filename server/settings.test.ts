@@ -117,6 +117,7 @@ describe("loadSettings", () => {
     [{ VERIFY_LIMIT_PER_MINUTE: "0" }, 'VERIFY_LIMIT_PER_MINUTE must be a whole number from 1 to 1000000, not "0"'],
     [{ TRUST_PROXY: "true" }, 'TRUST_PROXY must name how many proxies to trust (for example 1), not "true"'],
     [{ TRUST_PROXY: "11" }, 'TRUST_PROXY must be a whole number from 0 to 10, not "11"'],
+    [{ HEADERS_TIMEOUT_SECONDS: "40" }, "HEADERS_TIMEOUT_SECONDS may not be longer than REQUEST_TIMEOUT_SECONDS"],
     [{ MAX_CONNECTIONS: "0" }, 'MAX_CONNECTIONS must be a whole number from 1 to 1000000, not "0"'],
     [
       { ALLOWED_ORIGINS: "https://app.example/path" },

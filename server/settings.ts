@@ -71,6 +71,15 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
   const googleJwksUrl = readUrl("GOOGLE_JWKS_URL", text(env.GOOGLE_JWKS_URL) ?? GOOGLE_JWKS_URL);
   const publicUrl = text(env.PUBLIC_URL) === undefined ? "" : readUrl("PUBLIC_URL", text(env.PUBLIC_URL)!);
   const allowedOrigins = readOrigins(env.ALLOWED_ORIGINS) ?? (development ? DEFAULT_ALLOWED_ORIGINS : APP_ORIGINS);
+  const headersTimeoutMs =
+    readInteger("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, DEFAULT_HEADERS_TIMEOUT_SECONDS, 1, 600) * 1000;
+  const requestTimeoutMs =
+    readInteger("REQUEST_TIMEOUT_SECONDS", env.REQUEST_TIMEOUT_SECONDS, DEFAULT_REQUEST_TIMEOUT_SECONDS, 1, 3600) *
+    1000;
+  // The headers are part of the request, so their limit cannot be the longer one.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError("HEADERS_TIMEOUT_SECONDS may not be longer than REQUEST_TIMEOUT_SECONDS");
+  }
   if (!development) refuseDevelopmentValues(googleClientId, codeSigningSecret, googleJwksUrl, publicUrl);
   return {
     mode,
@@ -87,12 +96,8 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
     verifyLimitPerMinute: readLimit("VERIFY_LIMIT_PER_MINUTE", env.VERIFY_LIMIT_PER_MINUTE, "verify"),
     signInLimitPerMinute: readLimit("SIGN_IN_LIMIT_PER_MINUTE", env.SIGN_IN_LIMIT_PER_MINUTE, "signIn"),
     accountLimitPerMinute: readLimit("ACCOUNT_LIMIT_PER_MINUTE", env.ACCOUNT_LIMIT_PER_MINUTE, "account"),
-    headersTimeoutMs:
-      readInteger("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, DEFAULT_HEADERS_TIMEOUT_SECONDS, 1, 600) *
-      1000,
-    requestTimeoutMs:
-      readInteger("REQUEST_TIMEOUT_SECONDS", env.REQUEST_TIMEOUT_SECONDS, DEFAULT_REQUEST_TIMEOUT_SECONDS, 1, 3600) *
-      1000,
+    headersTimeoutMs,
+    requestTimeoutMs,
     maxConnections: readInteger("MAX_CONNECTIONS", env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
   };
 }
