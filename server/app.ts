@@ -37,7 +37,7 @@ export function createApp(context: ServerContext): Hono {
     "/api/*",
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      // The rest of the body is never read: closing the connection spares reading it to keep the socket.
+      // The rest of the body is never read: close the connection rather than take it all in to keep it open.
       onError: (c) =>
         c.json({ message: `The request body may hold at most ${MAX_BODY_BYTES} bytes` }, 413, {
           Connection: "close",
