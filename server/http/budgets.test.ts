@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callFrom } from "../testing/from_address.ts";
+import { signIn } from "../testing/requests.ts";
 import { startTestBackend, type TestBackend } from "../testing/test_backend.ts";
 
 const START = Date.UTC(2026, 11, 21, 9, 0, 0);
@@ -97,6 +98,14 @@ describe("per-address budgets", () => {
     expect((await callFrom(b, "/me", { from, headers: origin })).status).toBe(401);
     const refused = await callFrom(b, "/me", { from, headers: origin });
     expect([refused.status, refused.headers["access-control-allow-origin"]]).toEqual([429, "https://localhost"]);
+  });
+
+  it("files nothing for a refused verify", async () => {
+    const b = await backendWith({ VERIFY_LIMIT_PER_MINUTE: "1" });
+    const { token } = await signIn(b, "grace@example.com");
+    const signedIn = { from: "127.0.0.9", headers: { Authorization: `Bearer ${token}` } };
+    expect(await statuses(b, "/v/ZLV-GENUINE-001", 2, signedIn)).toEqual([200, 429]);
+    expect((await callFrom(b, "/scan-history?page=1", signedIn)).body.meta.total).toBe(1);
   });
 
   it("counts a HEAD of verify like a GET", async () => {
