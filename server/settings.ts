@@ -42,7 +42,7 @@ export const APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
 /** Vite's dev server; production allows it only when ALLOWED_ORIGINS names it. */
 export const DEV_SERVER_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
 export const DEFAULT_ALLOWED_ORIGINS = [...DEV_SERVER_ORIGINS, ...APP_ORIGINS];
-/** HMAC-SHA256 keys shorter than its block's half can be guessed far sooner than the hash allows. */
+/** A secret shorter than SHA-256's output gives labels less strength than HMAC-SHA256 can, and a short one is guessed. */
 export const MIN_SIGNING_SECRET_BYTES = 32;
 const DEFAULT_TOKEN_TTL_DAYS = 30;
 export const DEFAULT_LIMITS_PER_MINUTE = { verify: 60, signIn: 10, account: 120 } as const;
@@ -166,7 +166,7 @@ function readTrustProxy(value: string | undefined): number {
   const given = text(value)?.toLowerCase();
   if (given === undefined || given === "off" || given === "false") return 0;
   if (given === "true" || given === "on") {
-    throw new SettingsError('TRUST_PROXY must name how many proxies to trust (for example 1), not "true"');
+    throw new SettingsError(`TRUST_PROXY must name how many proxies to trust (for example 1), not "${given}"`);
   }
   return readInteger("TRUST_PROXY", given, 0, 0, 10);
 }
