@@ -3,7 +3,10 @@ import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { ApiError } from "./http/api_error.ts";
+import { identifyClient } from "./http/client_address.ts";
 import { cors } from "./http/cors.ts";
+import { cutForLog, MAX_LOGGED_PATH } from "./http/log_line.ts";
+import { RateLimiter, rateLimit } from "./http/rate_limit.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { developmentRoutes } from "./routes/development.ts";
 import { mediaRoutes } from "./routes/media.ts";
@@ -21,9 +24,10 @@ export function createApp(context: ServerContext): Hono {
     await next();
     c.res.headers.set("X-Content-Type-Options", "nosniff");
     // The path only: queries carry positions and device descriptions, headers the token.
-    const path = new URL(c.req.url).pathname;
+    const path = loggedPath(c.req.url);
     context.log(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
+  app.use("*", identifyClient(context.settings.trustProxyHops));
   app.use("/api/*", async (c, next) => {
     await next();
     c.res.headers.set("Cache-Control", "no-store");
@@ -33,11 +37,16 @@ export function createApp(context: ServerContext): Hono {
     "/api/*",
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ message: `The request body may hold at most ${MAX_BODY_BYTES} bytes` }, 413),
+      // The rest of the body is never read: close the connection rather than take it all in to keep it open.
+      onError: (c) =>
+        c.json({ message: `The request body may hold at most ${MAX_BODY_BYTES} bytes` }, 413, {
+          Connection: "close",
+        }),
     }),
   );
 
   const api = new Hono();
+  spendBudgets(api, context);
   api.get("/health", (c) => c.json({ status: "ok", mode: context.settings.mode }));
   api.route("/", verifyRoutes(context));
   api.route("/", accountRoutes(context));
@@ -50,12 +59,33 @@ export function createApp(context: ServerContext): Hono {
   return app;
 }
 
+/** Per-address budgets for verify, sign-in and the signed-in endpoints (README, "Backend settings"). */
+function spendBudgets(api: Hono, context: ServerContext): void {
+  const { settings, clock } = context;
+  const tooMany = (c: Context, seconds: number) =>
+    c.json({ message: `Too many requests from your network. Please try again in ${seconds} seconds.` }, 429);
+  // The app reads any JSON object from verify as a verdict: this one is a caution, never "genuine".
+  const tooManyChecks = (c: Context, seconds: number) =>
+    c.json(
+      errorVerdict(`Too many checks from your network in a short time. Please try again in ${seconds} seconds.`),
+      429,
+    );
+  api.use("/v/*", rateLimit(new RateLimiter(settings.verifyLimitPerMinute, clock), tooManyChecks));
+  api.use("/auth/google", rateLimit(new RateLimiter(settings.signInLimitPerMinute, clock), tooMany));
+  const account = rateLimit(new RateLimiter(settings.accountLimitPerMinute, clock), tooMany);
+  for (const path of ["/me", "/scan-history", "/account"]) api.use(path, account);
+}
+
 function errorResponse(error: Error, c: Context, context: ServerContext): Response {
   if (error instanceof ApiError) return c.json({ message: error.message }, error.status, error.headers);
   if (error instanceof HTTPException && error.status < 500) return c.json({ message: error.message }, error.status);
-  context.log(`error ${c.req.method} ${new URL(c.req.url).pathname}: ${error.stack ?? String(error)}`);
+  context.log(`error ${c.req.method} ${loggedPath(c.req.url)}: ${error.stack ?? String(error)}`);
   const message = "Something went wrong on the server. Please try again.";
   // The app reads any JSON object from the verify endpoint as a verdict: send one that says so.
   if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(errorVerdict(message), 500);
   return c.json({ message }, 500);
+}
+
+function loggedPath(url: string): string {
+  return cutForLog(new URL(url).pathname, MAX_LOGGED_PATH);
 }

@@ -2,6 +2,7 @@ import { getRequestListener } from "@hono/node-server";
 import { createServer, STATUS_CODES, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { createApp } from "./app.ts";
+import { cutForLog, MAX_LOG_LINE } from "./http/log_line.ts";
 import { DevelopmentIdentity, googleIdTokenVerifier } from "./auth/id_tokens.ts";
 import type { ServerContext } from "./context.ts";
 import { Database } from "./db/database.ts";
@@ -16,6 +17,8 @@ import { Verifier } from "./verify/verifier.ts";
  * bare 431; anything larger gets a JSON 431 from `answerClientError`.
  */
 export const MAX_HEADER_BYTES = 256 * 1024;
+/** How often Node looks for requests past their time-outs; it must be well under the shortest of them. */
+const TIMEOUT_CHECK_MS = 500;
 
 export interface ServerOptions {
   /** Where log lines go; defaults to standard output. */
@@ -36,7 +39,8 @@ export interface RunningServer {
 
 /** Opens (or creates and seeds) the database and serves the API until `close`. */
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const sink = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string) => sink(cutForLog(line, MAX_LOG_LINE));
   const clock = options.clock ?? Date.now;
   const { database, created } = await Database.open(settings.dataDir);
   let publicUrl = settings.publicUrl;
@@ -61,9 +65,17 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const listener = getRequestListener(app.fetch);
   // The listener answers every failure itself; node only needs a function that returns nothing.
   const server = createServer(
-    { maxHeaderSize: MAX_HEADER_BYTES },
+    {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      // A client that trickles its request in holds a connection: bound how long it may take.
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     (request, response) => void listener(request, response),
   );
+  // Connections past the cap are closed as they arrive, before they cost a request's work.
+  server.maxConnections = settings.maxConnections;
   server.on("clientError", answerClientError);
   let port: number;
   try {
@@ -106,14 +118,20 @@ function displayHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+const CLIENT_ERROR_MESSAGES: Readonly<Record<number, string>> = {
+  400: "The request is malformed",
+  408: "The request took too long to arrive",
+  431: "The request's address and headers are too large",
+};
+
 /** Requests Node cannot parse (headers too large, malformed lines) still get a JSON answer. */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable || error.code === "ECONNRESET") {
     socket.destroy();
     return;
   }
-  const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-  const message = status === 431 ? "The request's address and headers are too large" : "The request is malformed";
+  const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  const message = CLIENT_ERROR_MESSAGES[status]!;
   const body = JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +

@@ -20,19 +20,36 @@ export interface Settings {
   /** The key that signs and checks the "s" parameter of signed-query labels. */
   readonly codeSigningSecret: string;
   readonly tokenTtlSeconds: number;
+  /** How many proxies in front of the server append to X-Forwarded-For; 0: the socket's peer is the client. */
+  readonly trustProxyHops: number;
+  /** Requests each client address may make a minute: verify, sign-in, and the signed-in endpoints. */
+  readonly verifyLimitPerMinute: number;
+  readonly signInLimitPerMinute: number;
+  readonly accountLimitPerMinute: number;
+  /** How long a client may take to send the request's headers, and the whole request. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  readonly maxConnections: number;
 }
 
 export const DEVELOPMENT_CLIENT_ID = "zelvano-development-client";
 // Only ever used in development mode; production must be given its own.
 export const DEVELOPMENT_CODE_SIGNING_SECRET = "zelvano-development-signing-secret";
 export const GOOGLE_JWKS_URL = "https://www.googleapis.com/oauth2/v3/certs";
-export const DEFAULT_ALLOWED_ORIGINS = [
-  "http://127.0.0.1:5173",
-  "http://localhost:5173",
-  "https://localhost",
-  "capacitor://localhost",
-];
+/** Where the app itself runs: Android's WebView and iOS's. */
+export const APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
+/** Vite's dev server; production allows it only when ALLOWED_ORIGINS names it. */
+export const DEV_SERVER_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+export const DEFAULT_ALLOWED_ORIGINS = [...DEV_SERVER_ORIGINS, ...APP_ORIGINS];
+/** A secret shorter than SHA-256's output gives labels less strength than HMAC-SHA256 can, and a short one is guessed. */
+export const MIN_SIGNING_SECRET_BYTES = 32;
 const DEFAULT_TOKEN_TTL_DAYS = 30;
+export const DEFAULT_LIMITS_PER_MINUTE = { verify: 60, signIn: 10, account: 120 } as const;
+const DEFAULT_HEADERS_TIMEOUT_SECONDS = 10;
+const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
+const DEFAULT_MAX_CONNECTIONS = 1024;
+const MAX_LIMIT_PER_MINUTE = 1_000_000;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -52,10 +69,18 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
     throw new SettingsError("CODE_SIGNING_SECRET is required in production mode");
   }
   const googleJwksUrl = readUrl("GOOGLE_JWKS_URL", text(env.GOOGLE_JWKS_URL) ?? GOOGLE_JWKS_URL);
-  // Keys fetched in the clear could be swapped on the way, and with them every sign-in.
-  if (!development && !googleJwksUrl.startsWith("https:") && !isLoopback(googleJwksUrl)) {
-    throw new SettingsError(`GOOGLE_JWKS_URL must be an https address in production mode: "${googleJwksUrl}"`);
+  const publicUrl = text(env.PUBLIC_URL) === undefined ? "" : readUrl("PUBLIC_URL", text(env.PUBLIC_URL)!);
+  const allowedOrigins = readOrigins(env.ALLOWED_ORIGINS) ?? (development ? DEFAULT_ALLOWED_ORIGINS : APP_ORIGINS);
+  const headersTimeoutMs =
+    readInteger("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, DEFAULT_HEADERS_TIMEOUT_SECONDS, 1, 600) * 1000;
+  const requestTimeoutMs =
+    readInteger("REQUEST_TIMEOUT_SECONDS", env.REQUEST_TIMEOUT_SECONDS, DEFAULT_REQUEST_TIMEOUT_SECONDS, 1, 3600) *
+    1000;
+  // The headers are part of the request, so their limit cannot be the longer one.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError("HEADERS_TIMEOUT_SECONDS may not be longer than REQUEST_TIMEOUT_SECONDS");
   }
+  if (!development) refuseDevelopmentValues(googleClientId, codeSigningSecret, googleJwksUrl, publicUrl);
   return {
     mode,
     host: text(env.HOST) ?? "127.0.0.1",
@@ -63,11 +88,50 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
     dataDir: resolve(text(env.DATA_DIR) ?? ".data"),
     googleClientId,
     googleJwksUrl,
-    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
-    publicUrl: text(env.PUBLIC_URL) === undefined ? "" : readUrl("PUBLIC_URL", text(env.PUBLIC_URL)!),
+    allowedOrigins,
+    publicUrl,
     codeSigningSecret,
     tokenTtlSeconds: readInteger("TOKEN_TTL_DAYS", env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_DAYS, 1, 3650) * 86_400,
+    trustProxyHops: readTrustProxy(env.TRUST_PROXY),
+    verifyLimitPerMinute: readLimit("VERIFY_LIMIT_PER_MINUTE", env.VERIFY_LIMIT_PER_MINUTE, "verify"),
+    signInLimitPerMinute: readLimit("SIGN_IN_LIMIT_PER_MINUTE", env.SIGN_IN_LIMIT_PER_MINUTE, "signIn"),
+    accountLimitPerMinute: readLimit("ACCOUNT_LIMIT_PER_MINUTE", env.ACCOUNT_LIMIT_PER_MINUTE, "account"),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: readInteger("MAX_CONNECTIONS", env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
   };
+}
+
+/** Production runs only on values of its own, never on those this repository publishes. */
+function refuseDevelopmentValues(clientId: string, secret: string, jwksUrl: string, publicUrl: string): void {
+  if (clientId === DEVELOPMENT_CLIENT_ID) {
+    throw new SettingsError(
+      "GOOGLE_CLIENT_ID must be the app's own client id in production mode, not the development one",
+    );
+  }
+  // Anyone who read the README could sign labels with the development secret.
+  if (secret === DEVELOPMENT_CODE_SIGNING_SECRET) {
+    throw new SettingsError(
+      "CODE_SIGNING_SECRET must be a secret of its own in production mode, not the development one",
+    );
+  }
+  if (Buffer.byteLength(secret, "utf8") < MIN_SIGNING_SECRET_BYTES) {
+    throw new SettingsError(
+      `CODE_SIGNING_SECRET must hold at least ${MIN_SIGNING_SECRET_BYTES} bytes in production mode`,
+    );
+  }
+  // Keys fetched in the clear could be swapped on the way, and with them every sign-in.
+  if (!jwksUrl.startsWith("https:") && !isLoopback(jwksUrl)) {
+    throw new SettingsError(`GOOGLE_JWKS_URL must be an https address in production mode: "${jwksUrl}"`);
+  }
+  // The app speaks only https to its backend, and picture addresses start with this one.
+  if (!publicUrl.startsWith("https:")) {
+    throw new SettingsError(
+      publicUrl === ""
+        ? "PUBLIC_URL is required in production mode (the https address clients reach the server at)"
+        : `PUBLIC_URL must be an https address in production mode: "${publicUrl}"`,
+    );
+  }
 }
 
 function text(value: string | undefined): string | undefined {
@@ -93,6 +157,20 @@ function readInteger(name: string, value: string | undefined, fallback: number, 
   return number;
 }
 
+function readLimit(name: string, value: string | undefined, kind: keyof typeof DEFAULT_LIMITS_PER_MINUTE): number {
+  return readInteger(name, value, DEFAULT_LIMITS_PER_MINUTE[kind], 1, MAX_LIMIT_PER_MINUTE);
+}
+
+/** "off" (or unset, "false", "0"), or the number of proxies whose X-Forwarded-For entries are trusted. */
+function readTrustProxy(value: string | undefined): number {
+  const given = text(value)?.toLowerCase();
+  if (given === undefined || given === "off" || given === "false") return 0;
+  if (given === "true" || given === "on") {
+    throw new SettingsError(`TRUST_PROXY must name how many proxies to trust (for example 1), not "${given}"`);
+  }
+  return readInteger("TRUST_PROXY", given, 0, 0, 10);
+}
+
 function readUrl(name: string, value: string): string {
   let url: URL;
   try {
@@ -111,9 +189,10 @@ function isLoopback(url: string): boolean {
   return host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-function readOrigins(value: string | undefined): readonly string[] {
+/** The listed origins, or undefined when the setting is not given. */
+function readOrigins(value: string | undefined): readonly string[] | undefined {
   const given = text(value);
-  if (given === undefined) return DEFAULT_ALLOWED_ORIGINS;
+  if (given === undefined) return undefined;
   return given
     .split(",")
     .map((origin) => origin.trim())

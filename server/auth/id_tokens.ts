@@ -1,6 +1,7 @@
 import {
   createLocalJWKSet,
   createRemoteJWKSet,
+  decodeProtectedHeader,
   errors,
   exportJWK,
   generateKeyPair,
@@ -14,6 +15,8 @@ import type { GoogleProfile } from "../store/users.ts";
 export const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
 const DEVELOPMENT_KEY_ID = "zelvano-development";
 const ID_TOKEN_LIFETIME_SECONDS = 3600;
+/** How far ahead of ours Google's clock may run before a token's issue time is refused. */
+export const ISSUED_AT_SKEW_SECONDS = 60;
 
 /** Why an ID token was refused; `unavailable` when the keys to check it could not be had. */
 export class IdTokenError extends Error {
@@ -35,6 +38,7 @@ export interface IdTokenVerifier {
 export function idTokenVerifier(keys: JWTVerifyGetKey, clientId: string, clock: () => number): IdTokenVerifier {
   return {
     async verify(idToken) {
+      refuseCriticalExtensions(idToken);
       let payload;
       try {
         ({ payload } = await jwtVerify(idToken, keys, {
@@ -47,10 +51,15 @@ export function idTokenVerifier(keys: JWTVerifyGetKey, clientId: string, clock: 
       } catch (error) {
         throw explain(error);
       }
+      if (payload.iat! > Math.floor(clock() / 1000) + ISSUED_AT_SKEW_SECONDS) {
+        throw new IdTokenError("The ID token was issued in the future");
+      }
       const { sub, email, name, picture } = payload;
       if (typeof sub !== "string" || sub === "" || typeof email !== "string" || email === "") {
         throw new IdTokenError("The ID token does not name a Google account with an e-mail address");
       }
+      // An address Google has not verified may belong to someone else.
+      if (payload.email_verified !== true) throw new IdTokenError("The ID token's e-mail address is not verified");
       return {
         sub,
         email,
@@ -108,6 +117,23 @@ export class DevelopmentIdentity {
       .setIssuedAt(now)
       .setExpirationTime(now + ID_TOKEN_LIFETIME_SECONDS)
       .sign(this.privateKey);
+  }
+}
+
+/**
+ * Google's tokens carry no "crit" header; one that does asks for rules this
+ * server does not apply, so it is refused as a token (jose would report it as
+ * an unsupported feature, which reads like a key-set fault).
+ */
+function refuseCriticalExtensions(idToken: string): void {
+  let header;
+  try {
+    header = decodeProtectedHeader(idToken);
+  } catch {
+    throw new IdTokenError("The ID token is malformed");
+  }
+  if (header.crit !== undefined) {
+    throw new IdTokenError("The ID token needs a header extension this server does not know");
   }
 }
 

@@ -6,6 +6,13 @@ import { call } from "../testing/requests.ts";
 import { startTestBackend, type TestBackend } from "../testing/test_backend.ts";
 
 const CLIENT_ID = "1234-production.apps.googleusercontent.com";
+const productionEnv = (jwksUrl: string) => ({
+  ZELVANO_MODE: "production",
+  GOOGLE_CLIENT_ID: CLIENT_ID,
+  GOOGLE_JWKS_URL: jwksUrl,
+  CODE_SIGNING_SECRET: "a production secret of 32 bytes!",
+  PUBLIC_URL: "https://api.zelvano.example",
+});
 
 // A stand-in for Google's published key set, on 127.0.0.1.
 let keysServer: Server;
@@ -26,14 +33,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => keysServer.listen(0, "127.0.0.1", resolve));
   keysUrl = `http://127.0.0.1:${(keysServer.address() as AddressInfo).port}/oauth2/v3/certs`;
-  backend = await startTestBackend({
-    env: {
-      ZELVANO_MODE: "production",
-      GOOGLE_CLIENT_ID: CLIENT_ID,
-      GOOGLE_JWKS_URL: keysUrl,
-      CODE_SIGNING_SECRET: "production-secret",
-    },
-  });
+  backend = await startTestBackend({ env: productionEnv(keysUrl) });
 });
 afterAll(async () => {
   await backend.close();
@@ -58,6 +58,15 @@ async function googleToken(claims: JWTPayload = {}, key = googleKey, kid = "goog
     .sign(key);
 }
 
+/** Signed by hand: jose itself refuses to sign with a "crit" header it does not know. */
+async function tokenWithCriticalHeader(): Promise<string> {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const [, payload] = (await googleToken()).split(".");
+  const signingInput = `${part({ alg: "RS256", kid: "google-1", crit: ["exp-policy"], "exp-policy": 1 })}.${payload}`;
+  const signature = await crypto.subtle.sign("RSASSA-PKCS1-v1_5", googleKey, Buffer.from(signingInput));
+  return `${signingInput}.${Buffer.from(signature).toString("base64url")}`;
+}
+
 const login = (idToken: string) => call(backend, "/auth/google", { method: "POST", body: { id_token: idToken } });
 
 describe("production mode", () => {
@@ -80,8 +89,37 @@ describe("production mode", () => {
     ["an expired token", () => googleToken({ exp: Math.floor(Date.now() / 1000) - 60 }), "The ID token has expired"],
     ["a key Google never published", () => googleToken({}, otherKey), "The ID token's signature is not valid"],
     ["an unknown key id", () => googleToken({}, otherKey, "other"), "The ID token's signature is not valid"],
+    [
+      "a critical header extension this server does not know",
+      () => tokenWithCriticalHeader(),
+      "The ID token needs a header extension this server does not know",
+    ],
+    [
+      "an e-mail address Google has not verified",
+      () => googleToken({ email_verified: false }),
+      "The ID token's e-mail address is not verified",
+    ],
+    [
+      "an e-mail address without a verified mark",
+      () => googleToken({ email_verified: undefined }),
+      "The ID token's e-mail address is not verified",
+    ],
+    [
+      "the text true instead of a verified mark",
+      () => googleToken({ email_verified: "true" }),
+      "The ID token's e-mail address is not verified",
+    ],
+    [
+      "a token issued ten minutes from now",
+      () => googleToken({ iat: Math.floor(Date.now() / 1000) + 600 }),
+      "The ID token was issued in the future",
+    ],
   ])("refuses %s with 401", async (_, token, message) => {
     expect(await login(await token())).toMatchObject({ status: 401, body: { message } });
+  });
+
+  it("accepts a token issued a few seconds ahead of its clock", async () => {
+    expect((await login(await googleToken({ iat: Math.floor(Date.now() / 1000) + 20 }))).status).toBe(200);
   });
 
   it("offers no development sign-in", async () => {
@@ -93,14 +131,7 @@ describe("production mode", () => {
 
   it("answers 503 while Google's keys cannot be fetched", async () => {
     // A fresh backend has no cached keys, so it must ask the key server.
-    const fresh = await startTestBackend({
-      env: {
-        ZELVANO_MODE: "production",
-        GOOGLE_CLIENT_ID: CLIENT_ID,
-        GOOGLE_JWKS_URL: keysUrl,
-        CODE_SIGNING_SECRET: "s",
-      },
-    });
+    const fresh = await startTestBackend({ env: productionEnv(keysUrl) });
     keysUp = false;
     try {
       const answer = await call(fresh, "/auth/google", { method: "POST", body: { id_token: await googleToken() } });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../server.ts";
 import { loadSettings } from "../settings.ts";
+import { GENEROUS_BUDGETS } from "./generous_budgets.ts";
 
 export interface TestBackendOptions {
   /** Environment settings as `npm run server` reads them (PORT defaults to 0: any free port). */
@@ -33,7 +34,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zelvano-backend-"));
   const logLines: string[] = [];
   let now = options.startTime;
-  const settings = loadSettings({ PORT: "0", ...options.env, DATA_DIR: dataDir });
+  const settings = loadSettings({ PORT: "0", ...GENEROUS_BUDGETS, ...options.env, DATA_DIR: dataDir });
   const server = await startServer(settings, {
     log: (line) => logLines.push(line),
     clock: now === undefined ? Date.now : () => now!,
