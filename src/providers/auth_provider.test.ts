@@ -268,6 +268,7 @@ describe("AuthNotifier.login", () => {
     ["a NUL", "abc\u0000"],
     ["a tab", "abc\tdef"],
     ["a DEL", "abc\u007f"],
+    ["a C1 control", "abc\u0085def"],
     ["a letter beyond Latin-1", "tok\u0435n"],
     ["a space at the end", "abc "],
     ["nothing", ""],
