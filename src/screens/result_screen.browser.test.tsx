@@ -262,6 +262,8 @@ describe("ResultScreen", () => {
     expect(pills).toEqual(flags.slice(0, 30));
     const count = document.querySelector(".zv-section-label .zv-status-pill")!;
     expect(count.textContent).toBe("100000");
+    // The card stays about a screen tall, whatever the number of flags.
+    expect(count.closest(".zv-app-card")!.getBoundingClientRect().height).toBeLessThan(900);
   });
 
   it("shows every flag, with no count of more, up to the limit", async () => {
