@@ -4,6 +4,7 @@ import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { useAfterFirstFrame } from "./platform/first_frame.ts";
 import { lazyRoute, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
+import { PageFailedScreen } from "./screens/page_failed_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
@@ -65,7 +66,7 @@ export function ZelvanoApp() {
     <ThemeScope theme={AppTheme.lightTheme}>
       <OverlayHost>
         <AccountChooserHost />
-        <RouterView router={_router()} />
+        <RouterView router={_router()} failedPage={PageFailedScreen} />
       </OverlayHost>
     </ThemeScope>
   );

@@ -133,6 +133,15 @@ function resultShots(origin: string): Record<string, object> {
       is_fake: true,
       fake: { reason: "Label printed by a third party; the hologram is missing.", image_url: photo },
     },
+    // A backend may send anything: a flood of flags, a word as long as a page.
+    result_many_flags_long_word: {
+      status: "invalid",
+      alert_level: "red",
+      risk_score: 100,
+      message: `Scanned ${"again".repeat(600)} and again.`,
+      product: product("ZLV-COUNTERFEIT-001", "Zelvano Toner"),
+      anomaly_flags: [`long_${"x".repeat(400)}`, ...Array.from({ length: 100_000 }, (_, i) => `flag_${i}`)],
+    },
     result_no_data: {},
   };
 }
@@ -192,6 +201,7 @@ export async function shootScanRoad(origin: string, outDir: string): Promise<str
     written.push(...(await withBrowser([], false, (page) => shootResults(page, origin, outDir, results, ""))));
     const large = results.filter(([name]) => largeTextResults.includes(name));
     written.push(...(await withBrowser([], true, (page) => shootResults(page, origin, outDir, large, "text200_"))));
+    written.push(...(await withBrowser([], false, (page) => shootResultAtPhoneSize(page, origin, outDir, results))));
   } finally {
     rmSync(videos, { recursive: true, force: true });
   }
@@ -209,12 +219,7 @@ async function shootResults(
   const written: string[] = [];
   for (const [name, json] of results) {
     await openApp(page, origin);
-    const attached =
-      name === "result_no_data" ? "undefined" : `model.VerificationResult.fromJson(${JSON.stringify(json)})`;
-    await page.evaluate(
-      `Promise.all([import("/src/app.tsx"), import("/src/models/verification_result.ts")])` +
-        `.then(([app, model]) => app._router().push("/result", ${attached}))`,
-    );
+    await pushResult(page, name === "result_no_data" ? "undefined" : verdictFrom(json));
     await page.waitForTimeout(400);
     // The page scrolls inside the router's frame: grow the window to show all of it at once.
     const height = await page.evaluate(
@@ -227,5 +232,53 @@ async function shootResults(
     await page.setViewportSize(viewport);
     written.push(path);
   }
+  return written;
+}
+
+/** Opens "/result" with `attached`, an expression in which `model` is the verdict's module. */
+async function pushResult(page: Page, attached: string): Promise<void> {
+  await page.evaluate(
+    `Promise.all([import("/src/app.tsx"), import("/src/models/verification_result.ts")])` +
+      `.then(([app, model]) => app._router().push("/result", ${attached}))`,
+  );
+}
+
+function verdictFrom(json: object): string {
+  return `model.VerificationResult.fromJson(${JSON.stringify(json)})`;
+}
+
+/**
+ * The result page as a phone shows it: scrolled so that cards pass under the close control, and
+ * with a flood of flags and a long word; then a page whose screen throws, standing in for it.
+ */
+async function shootResultAtPhoneSize(
+  page: Page,
+  origin: string,
+  outDir: string,
+  results: readonly (readonly [string, object])[],
+): Promise<string[]> {
+  const shots = new Map(results);
+  const written: string[] = [];
+  for (const [name, scroll] of [
+    ["result_genuine", 330],
+    ["result_many_flags_long_word", 0],
+    ["result_many_flags_long_word", 2400],
+  ] as const) {
+    await openApp(page, origin);
+    await pushResult(page, verdictFrom(shots.get(name)!));
+    await page.waitForTimeout(400);
+    await page.evaluate(`document.querySelector('[data-page-path="/result"]').scrollTop = ${scroll}`);
+    await page.waitForTimeout(100);
+    const path = join(outDir, `phone_${name}_scrolled_${scroll}.png`);
+    await page.screenshot({ path });
+    written.push(path);
+  }
+  // A verdict no screen expects (its level out of range) makes the page's screen throw.
+  await openApp(page, origin);
+  await pushResult(page, `Object.assign(${verdictFrom({})}, { alertLevel: { index: 9 } })`);
+  await page.waitForTimeout(400);
+  const path = join(outDir, "page_failed.png");
+  await page.screenshot({ path });
+  written.push(path);
   return written;
 }

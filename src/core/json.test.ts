@@ -159,7 +159,21 @@ describe("jsonToDisplayText", () => {
     [null, "null"],
     [[1, "a", new JsonReal(2)], "[1, a, 2.0]"],
     [{ a: 1, b: [null] }, "{a: 1, b: [null]}"],
+    [[], "[]"],
+    [{}, "{}"],
+    [[[], [[1], {}], { k: [true, { m: "x" }] }], "[[], [[1], {}], {k: [true, {m: x}]}]"],
   ])("shows %o as %s", (value, expected) => {
     expect(jsonToDisplayText(value)).toBe(expected);
+  });
+
+  it.each([5_000, 200_000])("shows lists nested %i deep, far beyond the call stack's reach", (depth) => {
+    const text = "[".repeat(depth) + "7" + "]".repeat(depth);
+    expect(jsonToDisplayText(parseJson(text))).toBe(text);
+  });
+
+  it("shows objects nested 200,000 deep", () => {
+    const depth = 200_000;
+    const text = '{"a":'.repeat(depth) + "null" + "}".repeat(depth);
+    expect(jsonToDisplayText(parseJson(text))).toBe("{a: ".repeat(depth) + "null" + "}".repeat(depth));
   });
 });

@@ -1,4 +1,4 @@
-import { JsonReal, isJsonArray, type JsonValue } from "./json_value.ts";
+import { JsonReal, isJsonArray, isJsonObject, type JsonArray, type JsonObject, type JsonValue } from "./json_value.ts";
 
 /**
  * The text of a real as the system has always shown and stored it: the shortest text that
@@ -44,14 +44,54 @@ function integerToText(n: number): string {
 /**
  * The text a screen shows for a JSON value: integers as digits, reals with their fraction,
  * texts unquoted, lists and objects in brackets and braces with ", " between items.
+ * Nesting is walked on an explicit stack: a backend may send any depth, and a screen must not fail on it.
  */
 export function jsonToDisplayText(value: JsonValue): string {
+  const out: string[] = [];
+  const todo: Array<JsonValue | Verbatim> = [value];
+  for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+    if (next instanceof Verbatim) out.push(next.text);
+    else if (isJsonArray(next)) openList(next, out, todo);
+    else if (isJsonObject(next)) openObject(next, out, todo);
+    else out.push(scalarToDisplayText(next));
+  }
+  return out.join("");
+}
+
+/** Text written as it stands, told apart from a JSON text by its class. */
+class Verbatim {
+  constructor(readonly text: string) {}
+}
+
+const SEPARATOR = new Verbatim(", ");
+const CLOSE_LIST = new Verbatim("]");
+const CLOSE_OBJECT = new Verbatim("}");
+
+// Both push their parts in reverse, so that popping the stack writes them in order.
+function openList(list: JsonArray, out: string[], todo: Array<JsonValue | Verbatim>): void {
+  out.push("[");
+  todo.push(CLOSE_LIST);
+  for (let i = list.length - 1; i >= 0; i--) {
+    todo.push(list[i] ?? null);
+    if (i > 0) todo.push(SEPARATOR);
+  }
+}
+
+function openObject(object: JsonObject, out: string[], todo: Array<JsonValue | Verbatim>): void {
+  out.push("{");
+  todo.push(CLOSE_OBJECT);
+  const keys = Object.keys(object);
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const key = keys[i]!;
+    todo.push(object[key] ?? null, new Verbatim(`${key}: `));
+    if (i > 0) todo.push(SEPARATOR);
+  }
+}
+
+function scalarToDisplayText(value: null | boolean | number | JsonReal | string): string {
   if (value === null) return "null";
   if (typeof value === "boolean") return value ? "true" : "false";
   if (typeof value === "string") return value;
   if (value instanceof JsonReal) return realToText(value.value);
-  if (typeof value === "number") return Number.isInteger(value) ? integerToText(value) : realToText(value);
-  if (isJsonArray(value)) return `[${value.map(jsonToDisplayText).join(", ")}]`;
-  const members = Object.keys(value).map((key) => `${key}: ${jsonToDisplayText(value[key] ?? null)}`);
-  return `{${members.join(", ")}}`;
+  return Number.isInteger(value) ? integerToText(value) : realToText(value);
 }

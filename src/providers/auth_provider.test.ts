@@ -262,6 +262,27 @@ describe("AuthNotifier.login", () => {
     expect(holder.storage.peek("auth_token")).toBeNull();
   });
 
+  it.each([
+    ["a CR LF", "abc\r\nX-Injected: 1"],
+    ["a LF", "abc\ndef"],
+    ["a NUL", "abc\u0000"],
+    ["a tab", "abc\tdef"],
+    ["a DEL", "abc\u007f"],
+    ["a C1 control", "abc\u0085def"],
+    ["a letter beyond Latin-1", "tok\u0435n"],
+    ["a space at the end", "abc "],
+    ["nothing", ""],
+  ])("refuses a token with %s, which no request could carry: the error and nothing saved", async (_, token) => {
+    oddServer.handle(answerJson(200, { token, user: ada }));
+    const google = new FakeGoogleSignIn(events).will({ account: "ada@example.com", idToken: "id" });
+    const holder = startHolder(undefined, google, `${oddServer.origin}/api/v1`);
+    await settled(holder);
+    await holder.notifier.login();
+    expect(events.at(-1)).toBe("idle, signed out, error Exception: Invalid token received");
+    expect(events.filter((event) => event.startsWith("write"))).toEqual([]);
+    expect(holder.storage.peek("auth_token")).toBeNull();
+  });
+
   it("saves a token that comes without a user, stays signed out, and the next start signs in through GET /me", async () => {
     const { token } = await signIn(backend, "ada@example.com");
     oddServer.handle(answerJson(200, { token }));

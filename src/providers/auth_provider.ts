@@ -5,6 +5,7 @@ import { createProvider, StateNotifier } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
 import { AppException } from "../services/app_exception.ts";
 import { AuthService } from "../services/auth_service.ts";
+import { isSendableBearerToken } from "../services/bearer_token.ts";
 
 interface AuthStateFields {
   readonly user: User | null;
@@ -101,7 +102,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  /** Signs in with Google. The token is saved before the user is decoded. */
+  /** Signs in with Google. A token that no request could carry is refused; a sound one is saved before the user is decoded. */
   async login(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, error: null });
     try {
@@ -109,6 +110,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       const answer = await this._apiService.googleLogin(idToken);
       const token = optionalText(answer, "token");
       if (token === null) throw new AppException("No token received");
+      // Kept, it would fail every later request, at every start.
+      if (!isSendableBearerToken(token)) throw new AppException("Invalid token received");
       await this._authService.saveToken(token);
       const user = User.fromJson(requiredObject(answer, "user"));
       this.state = this.state.copyWith({ user, token, isLoggedIn: true, isLoading: false, error: null });

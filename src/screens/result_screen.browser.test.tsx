@@ -9,7 +9,7 @@ import { HistoryNotifier, historyProvider } from "../providers/history_provider.
 import { StorageService } from "../services/storage_service.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../testing/opfs_test_directory.ts";
 import { renderRoutes, StubPage, type ScreenHarness } from "../testing/screen_harness.tsx";
-import { ResultScreen } from "./result_screen.tsx";
+import { ResultScreen, shownFlagLimit } from "./result_screen.tsx";
 
 const css = (color: number) => cssColor(color).replace(/rgba\((\d+), (\d+), (\d+), 1\)/, "rgb($1, $2, $3)");
 
@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await page.viewport(414, 896);
   await directory.cleanUp();
   window.history.replaceState(null, "", "#/");
 });
@@ -241,6 +242,85 @@ describe("ResultScreen", () => {
     await leave(harness);
     await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
     expect(paths(harness)).toEqual(["/home"]);
+  });
+
+  it("shows a product field nested 5,000 lists deep as its text", async () => {
+    const deep = "[".repeat(5_000) + '"x"' + "]".repeat(5_000);
+    await showResult(verdict(`{"alert_level":"green","product":{"code":"C-1","name":${deep}}}`));
+    await expect.element(page.getByRole("heading", { name: "Genuine Product" })).toBeVisible();
+    const name = document.querySelector(".zv-info-row-value")!;
+    expect(name.textContent).toBe("[".repeat(5_000) + "x" + "]".repeat(5_000));
+    expect(document.body.textContent).not.toContain("Something went wrong");
+  });
+
+  it("draws at most the first flags as pills and counts the others, out of 100,000", async () => {
+    const flags = Array.from({ length: 100_000 }, (_, i) => `flag_${i}`);
+    await showResult(verdict(`{"alert_level":"red","anomaly_flags":${JSON.stringify(["marked_fake", ...flags])}}`));
+    await expect.element(page.getByText("and 99970 more", { exact: true })).toBeVisible();
+    expect(shownFlagLimit).toBe(30);
+    const pills = [...document.querySelectorAll(".zv-result-flags > .zv-status-pill")].map((pill) => pill.textContent);
+    expect(pills).toEqual(flags.slice(0, 30));
+    const count = document.querySelector(".zv-section-label .zv-status-pill")!;
+    expect(count.textContent).toBe("100000");
+    // The card stays about a screen tall, whatever the number of flags.
+    expect(count.closest(".zv-app-card")!.getBoundingClientRect().height).toBeLessThan(900);
+  });
+
+  it("shows every flag, with no count of more, up to the limit", async () => {
+    const flags = Array.from({ length: shownFlagLimit }, (_, i) => `flag_${i}`);
+    await showResult(verdict(`{"alert_level":"red","anomaly_flags":${JSON.stringify(flags)}}`));
+    await expect.element(page.getByText("flag_29", { exact: true })).toBeVisible();
+    expect(document.querySelectorAll(".zv-result-flags > .zv-status-pill")).toHaveLength(30);
+    expect(document.body.textContent).not.toMatch(/and \d+ more/);
+  });
+
+  it("wraps a 3,000-character word in the message, the reason and a flag inside the screen's width", async () => {
+    await page.viewport(412, 915);
+    const word = "W".repeat(3_000);
+    await showResult(
+      verdict(`{"is_fake":true,"message":"${word}","fake":{"reason":"${word}"},"anomaly_flags":["${word}"]}`),
+    );
+    await expect.element(page.getByRole("heading", { name: "Produk Palsu" })).toBeVisible();
+    const pageView = document.querySelector<HTMLElement>('[data-page-path="/result"]')!;
+    expect(pageView.scrollWidth).toBe(pageView.clientWidth);
+    const texts = [
+      document.querySelector<HTMLElement>(".zv-result-message")!,
+      document.querySelector<HTMLElement>(".zv-result-fake-reason")!,
+      document.querySelector<HTMLElement>(".zv-result-flags > .zv-status-pill")!,
+    ];
+    for (const text of texts) {
+      expect(text.textContent).toContain(word);
+      const box = text.getBoundingClientRect();
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(412);
+      expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
+      expect(box.height).toBeGreaterThan(100); // wrapped onto many lines
+    }
+  });
+
+  it("keeps the white close control on the page colour when cards are scrolled under it", async () => {
+    await page.viewport(412, 600);
+    await showResult(
+      verdict(
+        '{"alert_level":"green","product":{"code":"C-1","name":"Serum","category":"Beauty"},' +
+          '"batch":{"batch_number":"B-7","expiry_date":"2027-01-01","scanned_by":3}}',
+      ),
+    );
+    const close = page.getByRole("button", { name: "Close" });
+    await expect.element(close).toBeVisible();
+    const pageView = document.querySelector<HTMLElement>('[data-page-path="/result"]')!;
+    const end = pageView.scrollHeight - pageView.clientHeight;
+    expect(end).toBeGreaterThan(200);
+    pageView.scrollTop = end;
+    await expect.poll(() => pageView.scrollTop).toBe(end);
+    const box = close.element().getBoundingClientRect();
+    const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(stack[0]!.closest("button")).toBe(close.element());
+    expect(stack.some((element) => element.classList.contains("zv-app-card"))).toBe(true);
+    // What is painted right behind the icon: the first opaque layer under it.
+    const behind = stack.find((element) => getComputedStyle(element).backgroundColor !== "rgba(0, 0, 0, 0)")!;
+    expect(getComputedStyle(behind).backgroundColor).toBe(css(Palette.statusGreen));
+    expect(getComputedStyle(close.element()).color).toBe("rgb(255, 255, 255)");
   });
 
   it("shows No result data without an attached result, saves nothing, and goes back normally", async () => {

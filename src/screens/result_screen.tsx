@@ -265,8 +265,15 @@ function RiskCard({ score }: { score: number }) {
   );
 }
 
+/**
+ * The most flags drawn as pills; the rest are counted. A backend may send any number, and drawing
+ * each would bury the page (100,000 pills take seconds and a page no one scrolls through).
+ */
+export const shownFlagLimit = 30;
+
 function AnomalyCard({ flags }: { flags: readonly string[] }) {
   const red = Palette.statusRed;
+  const more = flags.length - shownFlagLimit;
   return (
     <AppCard padding={20} margin={{ top: 16 }}>
       <AppSectionLabel
@@ -274,10 +281,11 @@ function AnomalyCard({ flags }: { flags: readonly string[] }) {
         trailing={<StatusPill label={String(flags.length)} color={red} compact />}
       />
       <div className="zv-result-flags">
-        {flags.map((flag, index) => (
+        {flags.slice(0, shownFlagLimit).map((flag, index) => (
           <StatusPill key={`${index}-${flag}`} label={flag} color={red} />
         ))}
       </div>
+      {more > 0 && <p className="zv-result-flags-more">{`and ${more} more`}</p>}
     </AppCard>
   );
 }

@@ -8,6 +8,7 @@ import { RouterView, StackRouter, usePage, type RouteTable } from "../platform/r
 import { overrideProvider, ProviderContainer, ProviderScope, type ProviderOverride } from "../platform/state/index.ts";
 import { authProvider, type AuthNotifier } from "../providers/auth_provider.ts";
 import { LoginScreen } from "../screens/login_screen.tsx";
+import { PageFailedScreen } from "../screens/page_failed_screen.tsx";
 import { ProfileScreen } from "../screens/profile_screen.tsx";
 import { SplashScreen } from "../screens/splash_screen.tsx";
 import { OverlayHost } from "../widgets/overlays.tsx";
@@ -28,9 +29,14 @@ export interface HarnessOptions {
 /** Screens as the app mounts them (StrictMode, providers, theme, overlays, router), with doubles where told. */
 export async function renderRoutes(routes: RouteTable, options: HarnessOptions = {}): Promise<ScreenHarness> {
   const backButton = new FakeBackButton();
-  const router = new StackRouter({ routes, initialLocation: options.initialLocation ?? "/home", backButton });
+  const router = new StackRouter({
+    routes,
+    initialLocation: options.initialLocation ?? "/home",
+    homePath: "/home",
+    backButton,
+  });
   const container = new ProviderContainer(options.overrides ?? []);
-  const pages = <RouterView router={router} />;
+  const pages = <RouterView router={router} failedPage={PageFailedScreen} />;
   const screen = await render(
     <StrictMode>
       <ProviderScope container={container}>

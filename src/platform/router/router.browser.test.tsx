@@ -11,6 +11,7 @@ import {
   useWatch,
 } from "../state/index.ts";
 import { usePage, usePopGuard, useRouteExtra } from "./page_context.ts";
+import { lazyRoute } from "./lazy_route.tsx";
 import { useRouter } from "./router_context.ts";
 import { RouterView } from "./router_view.tsx";
 import { StackRouter } from "./stack_router.ts";
@@ -76,8 +77,14 @@ function PathLabel() {
   return <p>{`${path} top=${isTop}`}</p>;
 }
 
+function Broken(): never {
+  throw new Error("drawn from a value it cannot show");
+}
+
 const routes: RouteTable = {
   "/": () => <Counter name="root" />,
+  "/broken": () => <Broken />,
+  "/unloadable": lazyRoute(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module"))),
   "/next": () => <Counter name="next" />,
   "/extra": () => <ExtraReader />,
   "/guarded": () => <Guarded />,
@@ -420,6 +427,37 @@ describe("StackRouter with RouterView", () => {
     await expect.element(screen.getByText("/label top=true")).toBeVisible();
     router.push("/next");
     await expect.poll(() => pageText("/label")).toBe("/label top=false");
+  });
+
+  it.each(["/broken", "/unloadable"])(
+    "shows a plain failed page on %s, whose screen throws, and leaves the pages below it as they were",
+    async (path) => {
+      const { router, screen, paths } = await setUp({ strict: true });
+      await screen.getByRole("button", { name: "more root" }).click();
+      router.push(path);
+      const failed = screen.getByRole("alert");
+      await expect.element(failed).toHaveTextContent("Something went wrong");
+      await expect.element(failed).toHaveTextContent("This page could not be shown.");
+      expect(pageText("/")).toContain("root count 1");
+      await screen.getByRole("button", { name: "Go home" }).click();
+      expect(paths()).toEqual(["/"]);
+      await expect.element(screen.getByText("root count 0, tick 0")).toBeVisible();
+    },
+  );
+
+  it("draws a failed page with the page that the view is given", async () => {
+    const backButton = new FakeBackButton();
+    const failedPage = ({ homePath }: { homePath: string }) => <h1>{`failed, home is ${homePath}`}</h1>;
+    const screen = await render(
+      <RouterView
+        routes={routes}
+        initialLocation="/broken"
+        homePath="/next"
+        backButton={backButton}
+        failedPage={failedPage}
+      />,
+    );
+    await expect.element(screen.getByRole("heading", { name: "failed, home is /next" })).toBeVisible();
   });
 
   it.each(["/nowhere", "constructor"])("shows the fallback page for the unknown path %s", async (path) => {

@@ -3,11 +3,16 @@ import type { BackButton } from "../back_button/back_button.ts";
 import type { Page, RouteTable } from "./page.ts";
 import { PageContext, StackRouterContext } from "./page_context.ts";
 import { NotFoundPage } from "./not_found_page.tsx";
+import { PageErrorBoundary, PlainFailedPage, type FailedPage } from "./page_error_boundary.tsx";
 import { RouterContext } from "./router_context.ts";
 import { StackRouter } from "./stack_router.ts";
 
-export type RouterViewProps =
-  { router: StackRouter } | { routes: RouteTable; initialLocation?: string; homePath?: string; backButton: BackButton };
+export type RouterViewProps = (
+  { router: StackRouter } | { routes: RouteTable; initialLocation?: string; homePath?: string; backButton: BackButton }
+) & {
+  /** What a page whose screen throws shows instead, leading home. */
+  failedPage?: FailedPage;
+};
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden" };
 const pageStyle: CSSProperties = { position: "absolute", inset: 0, overflowY: "auto" };
@@ -24,7 +29,13 @@ export function RouterView(props: RouterViewProps) {
       <StackRouterContext value={router}>
         <div style={frameStyle}>
           {pages.map((page, index) => (
-            <PageView key={page.id} page={page} isTop={index === pages.length - 1} router={router} />
+            <PageView
+              key={page.id}
+              page={page}
+              isTop={index === pages.length - 1}
+              router={router}
+              failedPage={props.failedPage ?? PlainFailedPage}
+            />
           ))}
         </div>
       </StackRouterContext>
@@ -32,7 +43,14 @@ export function RouterView(props: RouterViewProps) {
   );
 }
 
-function PageView({ page, isTop, router }: { page: Page; isTop: boolean; router: StackRouter }) {
+interface PageViewProps {
+  readonly page: Page;
+  readonly isTop: boolean;
+  readonly router: StackRouter;
+  readonly failedPage: FailedPage;
+}
+
+function PageView({ page, isTop, router, failedPage }: PageViewProps) {
   // Built once per page, so covering or uncovering it does not rebuild the screen.
   const screen = useMemo(() => {
     const build = router.routeFor(page.path);
@@ -41,7 +59,11 @@ function PageView({ page, isTop, router }: { page: Page; isTop: boolean; router:
   const state = useMemo(() => ({ ...page, isTop }), [page, isTop]);
   return (
     <div data-page-path={page.path} hidden={!isTop} inert={!isTop} style={isTop ? pageStyle : coveredPageStyle}>
-      <PageContext value={state}>{screen}</PageContext>
+      <PageContext value={state}>
+        <PageErrorBoundary failedPage={failedPage} homePath={router.homePath}>
+          {screen}
+        </PageErrorBoundary>
+      </PageContext>
     </div>
   );
 }
