@@ -6,7 +6,7 @@ import { fakeCameraArgs, writeFakeCameraVideo } from "./tools/fake_camera_video.
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { allowRequests, refuseRequests } from "./tools/browser_commands.ts";
+import { allowRequests, emulateContrast, refuseRequests } from "./tools/browser_commands.ts";
 
 // Chromium is looked up when a browser project launches it, so the node project runs on a machine without one.
 function browserProvider(extraArgs: string[] = []) {
@@ -86,7 +86,7 @@ export default defineConfig((env) =>
               screenshotFailures: false,
               instances: [{ browser: "chromium" }],
               provider: browserProvider(),
-              commands: { refuseRequests, allowRequests },
+              commands: { refuseRequests, allowRequests, emulateContrast },
             },
           },
         },

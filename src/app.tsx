@@ -1,12 +1,11 @@
 import { useLayoutEffect } from "react";
-import { AppTheme } from "./config/theme.ts";
-import { ThemeScope } from "./config/theme_scope.tsx";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { useAfterFirstFrame } from "./platform/first_frame.ts";
 import { lazyRoute, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { PageFailedScreen } from "./screens/page_failed_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
+import { AppThemeScope } from "./widgets/app_theme_scope.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
 // Only the splash comes with the first screen. Every other page's code, and what it alone uses,
@@ -55,7 +54,7 @@ export function _router(): StackRouter {
   return routerInstance;
 }
 
-/** The app's frame: title, locale, the light theme (read at each build), overlays and the pages. */
+/** The app's frame: title, locale, the theme (read at each build), overlays and the pages. */
 export function ZelvanoApp() {
   useAfterFirstFrame(() => prefetchRoutes(_router()));
   useLayoutEffect(() => {
@@ -63,11 +62,11 @@ export function ZelvanoApp() {
     document.documentElement.lang = "en-US";
   }, []);
   return (
-    <ThemeScope theme={AppTheme.lightTheme}>
+    <AppThemeScope>
       <OverlayHost>
         <AccountChooserHost />
         <RouterView router={_router()} failedPage={PageFailedScreen} />
       </OverlayHost>
-    </ThemeScope>
+    </AppThemeScope>
   );
 }

@@ -10,3 +10,11 @@ export const refuseRequests: BrowserCommand<[pattern: string]> = async ({ contex
 export const allowRequests: BrowserCommand<[pattern: string]> = async ({ context }, pattern) => {
   await context.unroute(pattern);
 };
+
+/** Emulates the system's contrast preference (`prefers-contrast`) for the test's page; null ends the emulation. */
+export const emulateContrast: BrowserCommand<[contrast: "more" | "no-preference" | null]> = async (
+  { page },
+  contrast,
+) => {
+  await page.emulateMedia({ contrast });
+};

@@ -1,5 +1,6 @@
 // The scan road's pages for `npm run screenshots`: the scanner in each of its states, filmed by
-// Chromium's fake camera, and the result page for every verdict; the longest of them also at 200 % text.
+// Chromium's fake camera, and the result page for every verdict, also when the system asks for more contrast;
+// the longest of them also at 200 % text.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -155,13 +156,22 @@ async function until(page: Page, expression: string): Promise<void> {
   throw new Error(`Still not true after 10 s: ${expression}`);
 }
 
-async function withBrowser<T>(args: string[], largeText: boolean, work: (page: Page) => Promise<T>): Promise<T> {
+interface Look {
+  /** The system's text at 200 %. */
+  readonly largeText?: boolean;
+  /** The system asks for more contrast. */
+  readonly moreContrast?: boolean;
+}
+
+async function withBrowser<T>(args: string[], look: Look, work: (page: Page) => Promise<T>): Promise<T> {
+  const { largeText = false, moreContrast = false } = look;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
   try {
     const context = await browser.newContext({
       viewport,
       deviceScaleFactor: 2,
       ...(largeText ? LARGE_TEXT_CONTEXT : {}),
+      ...(moreContrast ? { contrast: "more" as const } : {}),
     });
     if (largeText) await context.addInitScript({ content: LARGE_TEXT_SCRIPT });
     const page = await context.newPage();
@@ -188,7 +198,7 @@ export async function shootScanRoad(origin: string, outDir: string): Promise<str
       const video = writeFakeCameraVideo(join(videos, `${shot.name}.y4m`), { qrText: shot.qrText });
       const args = fakeCameraArgs(video).filter((arg) => shot.cameraAllowed || !arg.includes("fake-ui"));
       const path = join(outDir, `${shot.name}.png`);
-      await withBrowser(args, shot.largeText ?? false, async (page) => {
+      await withBrowser(args, { largeText: shot.largeText ?? false }, async (page) => {
         await openApp(page, origin);
         await page.evaluate(`import("/src/app.tsx").then((app) => app._router().push("/scanner"))`);
         await shot.ready(page);
@@ -198,10 +208,17 @@ export async function shootScanRoad(origin: string, outDir: string): Promise<str
       written.push(path);
     }
     const results = Object.entries(resultShots(origin));
-    written.push(...(await withBrowser([], false, (page) => shootResults(page, origin, outDir, results, ""))));
+    written.push(...(await withBrowser([], {}, (page) => shootResults(page, origin, outDir, results, ""))));
     const large = results.filter(([name]) => largeTextResults.includes(name));
-    written.push(...(await withBrowser([], true, (page) => shootResults(page, origin, outDir, large, "text200_"))));
-    written.push(...(await withBrowser([], false, (page) => shootResultAtPhoneSize(page, origin, outDir, results))));
+    written.push(
+      ...(await withBrowser([], { largeText: true }, (page) => shootResults(page, origin, outDir, large, "text200_"))),
+    );
+    written.push(...(await withBrowser([], {}, (page) => shootResultAtPhoneSize(page, origin, outDir, results))));
+    written.push(
+      ...(await withBrowser([], { moreContrast: true }, (page) =>
+        shootResults(page, origin, outDir, results, "contrast_"),
+      )),
+    );
   } finally {
     rmSync(videos, { recursive: true, force: true });
   }

@@ -17,7 +17,7 @@ export function withAlpha(color: Argb, alpha: number): Argb {
 }
 
 /** The application's colours by name; the status colours are used by screens directly. */
-export const Palette = {
+export const Palette: AppPalette = {
   brandRed: 0xffb8101c,
   darkMaroon: 0xff1b0507,
   deepMaroon: 0xff3a0a0e,
@@ -38,7 +38,46 @@ export const Palette = {
   /** Material red 500 and green 500, for the error and success snack bars. */
   materialRed500: 0xfff44336,
   materialGreen500: 0xff4caf50,
-} as const;
+};
+
+export interface AppPalette {
+  readonly brandRed: Argb;
+  readonly darkMaroon: Argb;
+  readonly deepMaroon: Argb;
+  readonly lightRed: Argb;
+  readonly palePink: Argb;
+  readonly ink: Argb;
+  readonly slate: Argb;
+  readonly grey: Argb;
+  readonly lineGrey: Argb;
+  readonly mist: Argb;
+  readonly pageGrey: Argb;
+  readonly white: Argb;
+  readonly statusGreen: Argb;
+  readonly statusAmber: Argb;
+  readonly statusOrange: Argb;
+  readonly statusRed: Argb;
+  readonly googleBlue: Argb;
+  readonly materialRed500: Argb;
+  readonly materialGreen500: Argb;
+}
+
+/**
+ * The colours for a system that asks for more contrast: every text at least 4.5:1 on white, on the page grey and
+ * on its own pale fill, and white at least 4.5:1 on each; the verdicts keep their hues apart (green, a yellow
+ * brown, a burnt orange, red).
+ */
+export const HighContrastPalette: AppPalette = {
+  ...Palette,
+  slate: 0xff334155,
+  grey: 0xff475569,
+  statusGreen: 0xff166534,
+  statusAmber: 0xff805b00,
+  statusOrange: 0xffad4000,
+  statusRed: 0xffb91c1c,
+  materialRed500: 0xffc62828,
+  materialGreen500: 0xff2e7d32,
+};
 
 export interface ColorScheme {
   readonly primary: Argb;
@@ -128,6 +167,8 @@ export interface StateOverlay {
 }
 
 export interface AppThemeData {
+  /** The named colours this theme is made of, for what screens colour themselves. */
+  readonly palette: AppPalette;
   readonly colorScheme: ColorScheme;
   readonly textTheme: TextTheme;
   readonly scaffoldBackground: Argb;
@@ -206,9 +247,7 @@ export interface AppThemeData {
   };
 }
 
-const p = Palette;
-
-function lightColorScheme(): ColorScheme {
+function lightColorScheme(p: AppPalette): ColorScheme {
   return {
     primary: p.brandRed,
     onPrimary: p.white,
@@ -272,7 +311,7 @@ function baselineTextTheme(onSurface: Argb): Record<TextRole, TextStyle> {
 }
 
 // Each entry changes only the attributes given; the rest stay the baseline's.
-const textChanges: { readonly [R in TextRole]?: Partial<TextStyle> } = {
+const textChanges = (p: AppPalette): { readonly [R in TextRole]?: Partial<TextStyle> } => ({
   headlineMedium: { fontSize: 28, fontWeight: 700, letterSpacing: -0.8, lineHeight: 1.2, color: p.ink },
   headlineSmall: { fontSize: 22, fontWeight: 700, letterSpacing: -0.4, lineHeight: 1.25, color: p.ink },
   titleLarge: { fontSize: 18, fontWeight: 700, letterSpacing: -0.2, color: p.ink },
@@ -283,17 +322,20 @@ const textChanges: { readonly [R in TextRole]?: Partial<TextStyle> } = {
   bodySmall: { fontSize: 12, lineHeight: 1.4, color: p.grey },
   labelLarge: { fontSize: 14, fontWeight: 600, letterSpacing: 0.1 },
   labelSmall: { fontSize: 11, fontWeight: 600, letterSpacing: 0.6, color: p.slate },
-};
+});
 
-function buildTextTheme(scheme: ColorScheme): TextTheme {
+function buildTextTheme(p: AppPalette, scheme: ColorScheme): TextTheme {
   const theme = baselineTextTheme(scheme.onSurface);
-  for (const role of textRoles) theme[role] = { ...theme[role], ...textChanges[role] };
+  const changes = textChanges(p);
+  for (const role of textRoles) theme[role] = { ...theme[role], ...changes[role] };
   return theme;
 }
 
-const line: BorderSide = { width: 1, color: p.lineGrey };
+const line = (p: AppPalette): BorderSide => ({ width: 1, color: p.lineGrey });
 
-function buttonThemes(): Pick<AppThemeData, "filledButton" | "outlinedButton" | "textButton" | "buttonOverlay"> {
+function buttonThemes(
+  p: AppPalette,
+): Pick<AppThemeData, "filledButton" | "outlinedButton" | "textButton" | "buttonOverlay"> {
   return {
     filledButton: {
       background: p.brandRed,
@@ -315,7 +357,7 @@ function buttonThemes(): Pick<AppThemeData, "filledButton" | "outlinedButton" | 
       minHeight: 52,
       paddingHorizontal: 24,
       radius: 14,
-      border: line,
+      border: line(p),
       fontSize: 15,
       fontWeight: 600,
     },
@@ -336,8 +378,9 @@ function buttonThemes(): Pick<AppThemeData, "filledButton" | "outlinedButton" | 
 }
 
 function surfaceThemes(
+  p: AppPalette,
   text: TextTheme,
-): Omit<AppThemeData, "colorScheme" | "textTheme" | keyof ReturnType<typeof buttonThemes>> {
+): Omit<AppThemeData, "palette" | "colorScheme" | "textTheme" | keyof ReturnType<typeof buttonThemes>> {
   return {
     scaffoldBackground: p.pageGrey,
     icon: { size: 22, color: p.slate },
@@ -346,13 +389,13 @@ function surfaceThemes(
       foreground: p.ink,
       elevation: 0,
       scrolledUnderElevation: 0,
-      bottomBorder: line,
+      bottomBorder: line(p),
       iconSize: 22,
       iconColor: p.ink,
       centerTitle: false,
       title: { ...text.titleLarge, fontSize: 17, fontWeight: 700, letterSpacing: -0.2, color: p.ink },
     },
-    card: { background: p.white, elevation: 0, margin: 0, radius: 18, border: line },
+    card: { background: p.white, elevation: 0, margin: 0, radius: 18, border: line(p) },
     divider: { color: p.lineGrey, thickness: 1, space: 1 },
     listTile: { iconColor: p.slate, textColor: p.ink, paddingHorizontal: 20, paddingVertical: 4 },
     floatingActionButton: { background: p.brandRed, foreground: p.white },
@@ -363,7 +406,7 @@ function surfaceThemes(
       hint: { fontSize: 14, color: p.grey },
       radius: 14,
       labelGap: 4,
-      border: line,
+      border: line(p),
       focusedBorder: { width: 1.6, color: p.brandRed },
       errorBorder: { width: 1, color: p.statusRed },
       focusedErrorBorder: { width: 1.6, color: p.statusRed },
@@ -386,21 +429,35 @@ function surfaceThemes(
     },
     bottomSheet: { background: p.white, topRadius: 22, showDragHandle: true },
     drawer: { background: p.white, elevation: 0 },
-    chip: { background: p.mist, border: line, radius: 10, label: { ...text.labelLarge, fontSize: 13, color: p.ink } },
+    chip: {
+      background: p.mist,
+      border: line(p),
+      radius: 10,
+      label: { ...text.labelLarge, fontSize: 13, color: p.ink },
+    },
     progressIndicator: { color: p.brandRed, track: p.lineGrey },
-    popupMenu: { background: p.white, elevation: 0, radius: 14, border: line },
+    popupMenu: { background: p.white, elevation: 0, radius: 14, border: line(p) },
   };
 }
 
-function buildLightTheme(): AppThemeData {
-  const colorScheme = lightColorScheme();
-  const textTheme = buildTextTheme(colorScheme);
-  return { colorScheme, textTheme, ...buttonThemes(), ...surfaceThemes(textTheme) };
+function buildLightTheme(palette: AppPalette): AppThemeData {
+  const colorScheme = lightColorScheme(palette);
+  const textTheme = buildTextTheme(palette, colorScheme);
+  return { palette, colorScheme, textTheme, ...buttonThemes(palette), ...surfaceThemes(palette, textTheme) };
 }
 
 export class AppTheme {
-  /** The only theme; a fresh value on each read, so callers may not share mutations. */
+  /** The app's look; a fresh value on each read, so callers may not share mutations. */
   static get lightTheme(): AppThemeData {
-    return buildLightTheme();
+    return buildLightTheme(Palette);
+  }
+
+  /** The same look in the colours of `HighContrastPalette`, for a system that asks for more contrast. */
+  static get highContrastTheme(): AppThemeData {
+    return buildLightTheme(HighContrastPalette);
+  }
+
+  static forContrast(moreContrast: boolean): AppThemeData {
+    return moreContrast ? AppTheme.highContrastTheme : AppTheme.lightTheme;
   }
 }

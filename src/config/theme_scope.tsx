@@ -1,5 +1,5 @@
-import { useLayoutEffect, type CSSProperties, type ReactNode } from "react";
-import { cssColor, Palette, type AppThemeData } from "./theme.ts";
+import { createContext, use, useLayoutEffect, type CSSProperties, type ReactNode } from "react";
+import { cssColor, Palette, type AppPalette, type AppThemeData } from "./theme.ts";
 import "./fonts.css";
 import "./theme.css";
 
@@ -11,7 +11,9 @@ function kebab(name: string): string {
 }
 
 function cssValue(name: string, key: string, value: number): string {
-  if (colourKey.test(key) || name.startsWith("--zv-color-scheme-")) return cssColor(value);
+  if (colourKey.test(key) || name.startsWith("--zv-color-scheme-") || name.startsWith("--zv-palette-")) {
+    return cssColor(value);
+  }
   if (unitlessKey.test(key)) return String(value);
   return `${value}px`;
 }
@@ -31,7 +33,6 @@ function flatten(prefix: string, key: string, value: unknown, out: Record<string
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   const out: Record<string, string> = {};
   flatten("--zv", "", theme, out);
-  for (const [name, color] of Object.entries(Palette)) out[`--zv-palette-${kebab(name)}`] = cssColor(color);
   return out;
 }
 
@@ -60,6 +61,13 @@ export interface ThemeScopeProps {
   children?: ReactNode;
 }
 
+const PaletteContext = createContext<AppPalette>(Palette);
+
+/** The colours of the theme in force, for what a component colours itself. */
+export function usePalette(): AppPalette {
+  return use(PaletteContext);
+}
+
 /** Applies `theme` to everything inside it: the design tokens and the global look. */
 export function ThemeScope({ theme, children }: ThemeScopeProps) {
   const style = themeCssVariables(theme) as CSSProperties;
@@ -70,7 +78,7 @@ export function ThemeScope({ theme, children }: ThemeScopeProps) {
   }, [page]);
   return (
     <div className="zv-theme" style={style}>
-      {children}
+      <PaletteContext value={theme.palette}>{children}</PaletteContext>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import axe from "axe-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { commands, page, userEvent } from "vitest/browser";
 import { parseJson, type JsonObject } from "../core/json.ts";
 import { User } from "../models/user.ts";
 import { VerificationResult } from "../models/verification_result.ts";
@@ -251,6 +251,24 @@ describe("every screen in every state", () => {
     await expect.element(page.getByText(shownText).first()).toBeVisible();
     const results = await axe.run(document.body, { rules: { "color-contrast": { enabled: false } } });
     const violations = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(violations).toEqual([]);
+  });
+});
+
+describe("every screen in every state, when the system asks for more contrast", () => {
+  beforeAll(() => commands.emulateContrast("more"));
+  afterAll(() => commands.emulateContrast(null));
+
+  it.each(states)("has no colour-contrast violation: %s", async (_, reach, shownText) => {
+    await reach();
+    await expect.element(page.getByText(shownText).first()).toBeVisible();
+    // A bar still fading in would be measured half drawn.
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished));
+    const results = await axe.run(document.body, { runOnly: { type: "rule", values: ["color-contrast"] } });
+    const violations = results.violations.flatMap((v) =>
+      v.nodes.map((n) => `${n.target.join(" ")}: ${n.any[0]?.message ?? n.failureSummary ?? ""}`),
+    );
     expect(violations).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef } from "react";
-import { Palette } from "../config/theme.ts";
-import { themeClasses } from "../config/theme_scope.tsx";
+import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { afterFrame } from "../platform/first_frame.ts";
 import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
@@ -118,15 +117,16 @@ export function HistoryScreen() {
 }
 
 function SyncHintCard({ onTap }: { onTap: () => void }) {
+  const palette = usePalette();
   return (
     <AppCard padding={14} margin={{ bottom: 12 }} onTap={onTap}>
       <div className="zv-sync-hint">
-        <AppIconTile icon={Icons.cloudSync} color={Palette.brandRed} size={38} iconSize={19} />
+        <AppIconTile icon={Icons.cloudSync} color={palette.brandRed} size={38} iconSize={19} />
         <div className="zv-sync-hint-text">
           <span className="zv-sync-hint-title">Sign in to sync</span>
           <span className="zv-sync-hint-body">Saved on this device. Sign in to see this history on every device.</span>
         </div>
-        <Icon icon={Icons.chevronRight} size={22} color={Palette.grey} />
+        <Icon icon={Icons.chevronRight} size={22} color={palette.grey} />
       </div>
     </AppCard>
   );

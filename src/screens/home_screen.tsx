@@ -1,7 +1,7 @@
 import { useId, useRef } from "react";
 import logoUrl from "../assets/images/logo.png";
-import { Palette, cssColor, type Argb } from "../config/theme.ts";
-import { themeClasses } from "../config/theme_scope.tsx";
+import { cssColor, type Argb } from "../config/theme.ts";
+import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import type { ScanItem } from "../models/scan_item.ts";
 import { useAfterFirstFrame } from "../platform/first_frame.ts";
 import { useRouter } from "../platform/router/index.ts";
@@ -43,6 +43,7 @@ function summarize(history: readonly ScanItem[]): HistorySummary {
  */
 export function HomeScreen() {
   const router = useRouter();
+  const palette = usePalette();
   const { history } = useWatch(historyProvider);
   const historyNotifier = useNotifier(historyProvider);
   const authNotifier = useNotifier(authProvider);
@@ -84,9 +85,9 @@ export function HomeScreen() {
             </header>
             <ScanCard onScan={() => router.push("/scanner")} />
             <div className={stackedCounts ? "zv-home-summary zv-home-summary-stacked" : "zv-home-summary"}>
-              <CountTile caption="Total" count={summary.total} color={Palette.brandRed} />
-              <CountTile caption="Genuine" count={summary.genuine} color={Palette.statusGreen} />
-              <CountTile caption="Flagged" count={summary.flagged} color={Palette.statusRed} />
+              <CountTile caption="Total" count={summary.total} color={palette.brandRed} />
+              <CountTile caption="Genuine" count={summary.genuine} color={palette.statusGreen} />
+              <CountTile caption="Flagged" count={summary.flagged} color={palette.statusRed} />
             </div>
             <section className="zv-home-recent" aria-label="Recent Scans">
               <AppSectionLabel
@@ -158,7 +159,7 @@ function EmptyCard() {
   return (
     <AppCard padding={24}>
       <div className="zv-home-empty">
-        <AppIconTile icon={Icons.qrCodeScanner} color={Palette.brandRed} size={46} iconSize={23} />
+        <AppIconTile icon={Icons.qrCodeScanner} color={usePalette().brandRed} size={46} iconSize={23} />
         <h3 className="zv-home-empty-title">No scans yet</h3>
         <p className="zv-home-empty-text">Scan a QR code to verify product authenticity</p>
       </div>

@@ -1,6 +1,5 @@
 import logoUrl from "../assets/images/logo.png";
-import { Palette } from "../config/theme.ts";
-import { themeClasses } from "../config/theme_scope.tsx";
+import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
 import { authProvider } from "../providers/auth_provider.ts";
@@ -15,10 +14,11 @@ export function LoginScreen() {
   const snackBar = useSnackBar();
   const auth = useWatch(authProvider);
   const notifier = useNotifier(authProvider);
+  const palette = usePalette();
   // Only records assigned while the page is shown count: an error already recorded is not shown.
   useListen(authProvider, (_, next) => {
     if (next.isLoggedIn && next.user !== null) router.go("/home");
-    if (next.error !== null) snackBar.show({ message: next.error, backgroundColor: Palette.materialRed500 });
+    if (next.error !== null) snackBar.show({ message: next.error, backgroundColor: palette.materialRed500 });
   });
 
   return (

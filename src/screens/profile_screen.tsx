@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { failureText } from "../core/failure_text.ts";
-import { Palette } from "../config/theme.ts";
-import { themeClasses } from "../config/theme_scope.tsx";
+import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import type { User } from "../models/user.ts";
 import { useRouter } from "../platform/router/index.ts";
 import { useNotifier, useWatch } from "../platform/state/index.ts";
@@ -52,6 +51,7 @@ function useAccountActions(): AccountActions {
   const snackBar = useSnackBar();
   const notifier = useNotifier(authProvider);
   const mounted = useMounted();
+  const palette = usePalette();
 
   // Yes only by the red action: "Cancel" and a dismissal are both no.
   const confirm = async (title: string, content: string, confirmLabel: string): Promise<boolean> => {
@@ -61,7 +61,7 @@ function useAccountActions(): AccountActions {
         content={content}
         actions={[
           { label: "Cancel", onPressed: () => controls.close(false) },
-          { label: confirmLabel, onPressed: () => controls.close(true), color: Palette.statusRed },
+          { label: confirmLabel, onPressed: () => controls.close(true), color: palette.statusRed },
         ]}
       />
     ));
@@ -88,14 +88,14 @@ function useAccountActions(): AccountActions {
       if (!mounted.current) return;
       snackBar.show({
         message: `Failed to delete account: ${failureText(error)}`,
-        backgroundColor: Palette.materialRed500,
+        backgroundColor: palette.materialRed500,
       });
       return;
     }
     if (!mounted.current) return;
     snackBar.show({
       message: "Account deleted successfully.",
-      backgroundColor: Palette.materialGreen500,
+      backgroundColor: palette.materialGreen500,
       duration: DELETED_SNACK_BAR_MS,
     });
     router.go("/home");
@@ -176,7 +176,7 @@ function _buildActionRow({ icon, label, onTap, danger = false, busy = false }: _
       {busy ? (
         <span className={`${themeClasses.circularProgress} zv-profile-action-progress`} aria-hidden="true" />
       ) : (
-        <Icon icon={Icons.chevronRight} size={20} color={Palette.grey} />
+        <Icon icon={Icons.chevronRight} size={20} style={{ color: "var(--zv-palette-grey)" }} />
       )}
     </button>
   );

@@ -1,6 +1,6 @@
 import { useRef } from "react";
-import { cssColor, Palette, type Argb } from "../config/theme.ts";
-import { themeClasses } from "../config/theme_scope.tsx";
+import { cssColor, type AppPalette } from "../config/theme.ts";
+import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { getJsonKey, jsonToDisplayText, type JsonObject } from "../core/json.ts";
 import { optionalText } from "../core/json_fields.ts";
 import { DateTime } from "../core/date_time.ts";
@@ -15,18 +15,20 @@ import { Icon, Icons, type IconData } from "../widgets/icons.tsx";
 import { NetworkImage } from "../widgets/network_image.tsx";
 import "./result_screen.css";
 
+type StatusTone = keyof Pick<AppPalette, "statusGreen" | "statusAmber" | "statusOrange" | "statusRed">;
+
 interface Verdict {
-  readonly color: Argb;
+  readonly tone: StatusTone;
   readonly icon: IconData;
   readonly headline: string;
 }
 
 /** By alert level index: green, yellow, orange, red. */
 const verdicts: readonly Verdict[] = [
-  { color: Palette.statusGreen, icon: Icons.checkCircle, headline: "Genuine Product" },
-  { color: Palette.statusAmber, icon: Icons.warningAmberRounded, headline: "Caution" },
-  { color: Palette.statusOrange, icon: Icons.warningRounded, headline: "Warning" },
-  { color: Palette.statusRed, icon: Icons.errorRounded, headline: "Counterfeit Detected" },
+  { tone: "statusGreen", icon: Icons.checkCircle, headline: "Genuine Product" },
+  { tone: "statusAmber", icon: Icons.warningAmberRounded, headline: "Caution" },
+  { tone: "statusOrange", icon: Icons.warningRounded, headline: "Warning" },
+  { tone: "statusRed", icon: Icons.errorRounded, headline: "Counterfeit Detected" },
 ];
 
 interface RowSpec {
@@ -52,11 +54,11 @@ const batchRows: readonly RowSpec[] = [
 ];
 
 /** The risk score's colour: green below 30, amber to 59, orange to 79, red from 80. */
-function riskTone(score: number): Argb {
-  if (score < 30) return Palette.statusGreen;
-  if (score < 60) return Palette.statusAmber;
-  if (score < 80) return Palette.statusOrange;
-  return Palette.statusRed;
+function riskTone(score: number): StatusTone {
+  if (score < 30) return "statusGreen";
+  if (score < 60) return "statusAmber";
+  if (score < 80) return "statusOrange";
+  return "statusRed";
 }
 
 /** The verdict attached to the navigation, or none. */
@@ -73,6 +75,7 @@ export function ResultScreen() {
   const router = useRouter();
   const history = useNotifier(historyProvider);
   const saved = useRef(false);
+  const palette = usePalette();
 
   usePopGuard(() => {
     if (result === null) return true;
@@ -94,7 +97,7 @@ export function ResultScreen() {
 
   if (result === null) return <NoResultPage onBack={() => router.pop()} />;
   const verdict = verdicts[result.alertLevel.index]!;
-  const pageColor = cssColor(verdict.color);
+  const pageColor = cssColor(palette[verdict.tone]);
   const flags = result.anomalyFlags.filter((flag) => flag !== "marked_fake");
   return (
     <div className="zv-result" style={{ background: pageColor }}>
@@ -243,7 +246,7 @@ function ProductCard({ product, showPhoto }: { product: JsonObject; showPhoto: b
 }
 
 function RiskCard({ score }: { score: number }) {
-  const tone = cssColor(riskTone(score));
+  const tone = cssColor(usePalette()[riskTone(score)]);
   const fraction = Math.min(1, Math.max(0, score / 100));
   return (
     <AppCard padding={20} margin={{ top: 16, bottom: 16 }}>
@@ -272,7 +275,7 @@ function RiskCard({ score }: { score: number }) {
 export const shownFlagLimit = 30;
 
 function AnomalyCard({ flags }: { flags: readonly string[] }) {
-  const red = Palette.statusRed;
+  const red = usePalette().statusRed;
   const more = flags.length - shownFlagLimit;
   return (
     <AppCard padding={20} margin={{ top: 16 }}>

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { Palette } from "../config/theme.ts";
-import { themeClasses } from "../config/theme_scope.tsx";
+import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { scanProvider } from "../providers/scan_provider.ts";
 import { useCameraScanner, type BarcodeCapture } from "../platform/camera/index.ts";
 import { useRouter } from "../platform/router/index.ts";
@@ -18,6 +17,7 @@ import "./scanner_screen.css";
 export function ScannerScreen() {
   const router = useRouter();
   const snackBar = useSnackBar();
+  const palette = usePalette();
   const scan = useWatch(scanProvider);
   const scans = useNotifier(scanProvider);
   const camera = useCameraScanner();
@@ -64,7 +64,7 @@ export function ScannerScreen() {
       errorShown.current = true;
       snackBar.show({
         message: next.error,
-        backgroundColor: Palette.materialRed500,
+        backgroundColor: palette.materialRed500,
         duration: Infinity,
         action: { label: "Retry", onPressed: retry },
       });

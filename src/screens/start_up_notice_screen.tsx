@@ -1,5 +1,5 @@
-import { AppTheme } from "../config/theme.ts";
-import { themeClasses, ThemeScope } from "../config/theme_scope.tsx";
+import { themeClasses } from "../config/theme_scope.tsx";
+import { AppThemeScope } from "../widgets/app_theme_scope.tsx";
 import { EmptyState } from "../widgets/app_ui.tsx";
 import { Icons, type IconData } from "../widgets/icons.tsx";
 import "./start_up_notice_screen.css";
@@ -51,7 +51,7 @@ export function StartUpNoticeScreen({ notice }: { notice: StartUpNotice }) {
   const busy = notice.kind === "open_elsewhere" && notice.busy;
   const onAction = notice.kind === "storage_failed" ? notice.onRetry : notice.onUseHere;
   return (
-    <ThemeScope theme={AppTheme.lightTheme}>
+    <AppThemeScope>
       <main className="zv-start-up-notice">
         <EmptyState
           icon={text.icon}
@@ -67,6 +67,6 @@ export function StartUpNoticeScreen({ notice }: { notice: StartUpNotice }) {
           }
         />
       </main>
-    </ThemeScope>
+    </AppThemeScope>
   );
 }

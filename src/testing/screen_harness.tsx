@@ -1,7 +1,5 @@
 import { StrictMode } from "react";
 import { render, type RenderResult } from "vitest-browser-react";
-import { AppTheme } from "../config/theme.ts";
-import { ThemeScope } from "../config/theme_scope.tsx";
 import { FakeBackButton } from "../platform/back_button/fake_back_button.ts";
 import { CameraScope, type CameraScannerFactory } from "../platform/camera/index.ts";
 import { RouterView, StackRouter, usePage, type RouteTable } from "../platform/router/index.ts";
@@ -11,6 +9,7 @@ import { LoginScreen } from "../screens/login_screen.tsx";
 import { PageFailedScreen } from "../screens/page_failed_screen.tsx";
 import { ProfileScreen } from "../screens/profile_screen.tsx";
 import { SplashScreen } from "../screens/splash_screen.tsx";
+import { AppThemeScope } from "../widgets/app_theme_scope.tsx";
 import { OverlayHost } from "../widgets/overlays.tsx";
 
 export interface ScreenHarness {
@@ -40,11 +39,11 @@ export async function renderRoutes(routes: RouteTable, options: HarnessOptions =
   const screen = await render(
     <StrictMode>
       <ProviderScope container={container}>
-        <ThemeScope theme={AppTheme.lightTheme}>
+        <AppThemeScope>
           <OverlayHost>
             {options.camera ? <CameraScope create={options.camera}>{pages}</CameraScope> : pages}
           </OverlayHost>
-        </ThemeScope>
+        </AppThemeScope>
       </ProviderScope>
     </StrictMode>,
   );

@@ -1,4 +1,5 @@
-import { Palette, type Argb } from "../config/theme.ts";
+import type { AppPalette } from "../config/theme.ts";
+import { usePalette } from "../config/theme_scope.tsx";
 import type { DateTime } from "../core/date_time.ts";
 import type { ScanItem } from "../models/scan_item.ts";
 import { useTextScale } from "../platform/text_scale.ts";
@@ -34,7 +35,7 @@ export const scanStampFormat = {
 } as const;
 
 interface Tone {
-  readonly color: Argb;
+  readonly color: keyof AppPalette;
   readonly icon: IconData;
 }
 
@@ -42,13 +43,13 @@ interface Tone {
 function toneFor(alertLevel: string): Tone {
   switch (alertLevel) {
     case "yellow":
-      return { color: Palette.statusAmber, icon: Icons.info };
+      return { color: "statusAmber", icon: Icons.info };
     case "orange":
-      return { color: Palette.statusOrange, icon: Icons.warning };
+      return { color: "statusOrange", icon: Icons.warning };
     case "red":
-      return { color: Palette.statusRed, icon: Icons.close };
+      return { color: "statusRed", icon: Icons.close };
     default:
-      return { color: Palette.statusGreen, icon: Icons.checkCircle };
+      return { color: "statusGreen", icon: Icons.checkCircle };
   }
 }
 
@@ -63,12 +64,13 @@ export interface ScanHistoryTileProps {
 /** One history row: tone and icon from `alertLevel`, the pill's text from `result`. */
 export function ScanHistoryTile({ item, onTap }: ScanHistoryTileProps) {
   const tone = toneFor(item.alertLevel);
+  const color = usePalette()[tone.color];
   const stacked = useTextScale() >= STACKED_TEXT_SCALE;
   return (
     <AppCard margin={{ bottom: 12 }} padding={14} onTap={onTap}>
       <div className="zv-scan-tile">
         <div className={stacked ? "zv-scan-tile-row zv-scan-tile-stacked" : "zv-scan-tile-row"}>
-          <AppIconTile icon={tone.icon} color={tone.color} size={44} iconSize={22} />
+          <AppIconTile icon={tone.icon} color={color} size={44} iconSize={22} />
           <div className="zv-scan-tile-text">
             <span className="zv-scan-tile-product">{item.product}</span>
             <span className="zv-scan-tile-code">{item.code}</span>
@@ -77,7 +79,7 @@ export function ScanHistoryTile({ item, onTap }: ScanHistoryTileProps) {
               <span>{scanStampFormat.format(item.scannedAt)}</span>
             </span>
           </div>
-          <StatusPill label={scanStatusLabel(item.result)} color={tone.color} />
+          <StatusPill label={scanStatusLabel(item.result)} color={color} />
         </div>
       </div>
     </AppCard>

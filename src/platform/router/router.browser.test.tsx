@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { page as browserPage } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { StrictMode, useEffect, useState } from "react";
 import { FakeBackButton } from "../back_button/fake_back_button.ts";
@@ -72,6 +73,15 @@ function GoingHomeOnBack() {
   return <h1>result</h1>;
 }
 
+function LateHeading() {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 100);
+    return () => clearTimeout(timer);
+  }, []);
+  return drawn ? <h1>late</h1> : <p>loading</p>;
+}
+
 function PathLabel() {
   const { path, isTop } = usePage();
   return <p>{`${path} top=${isTop}`}</p>;
@@ -90,6 +100,7 @@ const routes: RouteTable = {
   "/guarded": () => <Guarded />,
   "/result": () => <GoingHomeOnBack />,
   "/label": () => <PathLabel />,
+  "/late": () => <LateHeading />,
 };
 
 async function setUp({ strict = false, canExitApp = true } = {}) {
@@ -468,4 +479,51 @@ describe("StackRouter with RouterView", () => {
     await screen.getByRole("button", { name: "Go home" }).click();
     expect(paths()).toEqual(["/"]);
   });
+});
+
+describe("on a navigation", () => {
+  const focusedHeading = () => (document.activeElement?.tagName === "H1" ? document.activeElement.textContent : null);
+
+  it("leaves the focus alone on the app's first page", async () => {
+    const { screen } = await setUp();
+    await expect.element(screen.getByRole("heading", { name: "root" })).toBeVisible();
+    expect(focusedHeading()).toBeNull();
+  });
+
+  it("moves the focus to the heading of the page that comes on top, pushed, replaced or uncovered", async () => {
+    const { router } = await setUp();
+    router.push("/next");
+    await expect.poll(focusedHeading).toBe("next");
+    expect(document.activeElement!.getAttribute("tabindex")).toBe("-1");
+    await settled(() => router.pop());
+    await expect.poll(focusedHeading).toBe("root");
+    router.go("/guarded");
+    await expect.poll(focusedHeading).toBe("guarded");
+  });
+
+  it("waits for a heading the screen draws a moment later", async () => {
+    const { router } = await setUp();
+    router.push("/late");
+    await expect.poll(focusedHeading).toBe("late");
+  });
+});
+
+describe("on a tablet", () => {
+  afterEach(async () => {
+    await browserPage.viewport(412, 915);
+  });
+
+  it.each([
+    [412, 0, 412],
+    [1024, 212, 600],
+  ])(
+    "at %i px wide lays a page out in a centred column (%i px on each side, %i px wide)",
+    async (width, side, column) => {
+      await browserPage.viewport(width, 800);
+      const { screen } = await setUp();
+      const heading = screen.getByRole("heading", { name: "root" }).element().getBoundingClientRect();
+      expect(Math.round(heading.left)).toBe(side);
+      expect(Math.round(heading.width)).toBe(column);
+    },
+  );
 });

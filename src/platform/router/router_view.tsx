@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import type { BackButton } from "../back_button/back_button.ts";
+import { focusHeadingOf } from "./focus_heading.ts";
 import type { Page, RouteTable } from "./page.ts";
 import { PageContext, StackRouterContext } from "./page_context.ts";
 import { NotFoundPage } from "./not_found_page.tsx";
@@ -15,7 +16,14 @@ export type RouterViewProps = (
 };
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden" };
-const pageStyle: CSSProperties = { position: "absolute", inset: 0, overflowY: "auto" };
+/** Wider than this (a tablet), a page's content stays a column of this width, centred. */
+export const CONTENT_MAX_WIDTH = 600;
+const pageStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  overflowY: "auto",
+  paddingInline: `max(0px, calc((100% - ${CONTENT_MAX_WIDTH}px) / 2))`,
+};
 // Covered pages stay laid out (not display:none) so that they keep their scroll positions.
 const coveredPageStyle: CSSProperties = { ...pageStyle, display: "block", visibility: "hidden" };
 
@@ -24,6 +32,7 @@ export function RouterView(props: RouterViewProps) {
   const [router] = useState(() => ("router" in props ? props.router : new StackRouter(props)));
   const pages = useSyncExternalStore(router.subscribe, () => router.pages);
   useEffect(() => router.attach(), [router]);
+  const [firstPageId] = useState(() => router.pages[0]?.id);
   return (
     <RouterContext value={router}>
       <StackRouterContext value={router}>
@@ -33,6 +42,8 @@ export function RouterView(props: RouterViewProps) {
               key={page.id}
               page={page}
               isTop={index === pages.length - 1}
+              // The app's first page is where the reader starts anyway; every later one is announced.
+              isFirstPage={page.id === firstPageId}
               router={router}
               failedPage={props.failedPage ?? PlainFailedPage}
             />
@@ -46,19 +57,33 @@ export function RouterView(props: RouterViewProps) {
 interface PageViewProps {
   readonly page: Page;
   readonly isTop: boolean;
+  readonly isFirstPage: boolean;
   readonly router: StackRouter;
   readonly failedPage: FailedPage;
 }
 
-function PageView({ page, isTop, router, failedPage }: PageViewProps) {
+function PageView({ page, isTop, isFirstPage, router, failedPage }: PageViewProps) {
   // Built once per page, so covering or uncovering it does not rebuild the screen.
   const screen = useMemo(() => {
     const build = router.routeFor(page.path);
     return build ? build() : <NotFoundPage path={page.path} homePath={router.homePath} />;
   }, [page, router]);
   const state = useMemo(() => ({ ...page, isTop }), [page, isTop]);
+  const element = useRef<HTMLDivElement>(null);
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    const cameOnTop = isTop && (!isFirstPage || !wasTop.current);
+    wasTop.current = isTop;
+    if (cameOnTop && element.current) return focusHeadingOf(element.current);
+  }, [isTop, isFirstPage]);
   return (
-    <div data-page-path={page.path} hidden={!isTop} inert={!isTop} style={isTop ? pageStyle : coveredPageStyle}>
+    <div
+      ref={element}
+      data-page-path={page.path}
+      hidden={!isTop}
+      inert={!isTop}
+      style={isTop ? pageStyle : coveredPageStyle}
+    >
       <PageContext value={state}>
         <PageErrorBoundary failedPage={failedPage} homePath={router.homePath}>
           {screen}

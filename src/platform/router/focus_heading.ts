@@ -1,0 +1,32 @@
+const HEADING = "h1, h2, [role='heading']";
+/** A lazily loaded screen may draw its heading a moment after it is on top; past this, the focus stays where it is. */
+const WAIT_FOR_HEADING_MS = 3_000;
+
+/**
+ * Moves the focus to the first heading in `page`, so that a screen reader announces the page a navigation
+ * brought on top. The heading gets `tabindex="-1"` to be focusable without joining the Tab order. When the
+ * heading is not there yet, waits for it; returns a function that stops waiting.
+ */
+export function focusHeadingOf(page: HTMLElement): () => void {
+  if (focusFirstHeading(page)) return () => {};
+  const observer = new MutationObserver(() => {
+    if (focusFirstHeading(page)) stop();
+  });
+  const timer = setTimeout(() => stop(), WAIT_FOR_HEADING_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+  return stop;
+}
+
+function focusFirstHeading(page: HTMLElement): boolean {
+  const heading = page.querySelector<HTMLElement>(HEADING);
+  if (heading === null) return false;
+  // Focus that already sits inside the page (a dialog, a field the screen focused itself) is left alone.
+  if (page.contains(document.activeElement) && document.activeElement !== page) return true;
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return true;
+}
