@@ -83,9 +83,6 @@ describe("StorageService", () => {
     ["a number instead of a text", 5],
     ["malformed JSON", '["{\\"id\\":1}"'],
     ["a JSON object", '{"id":1}'],
-    ["a list of objects, not of texts", '[{"id":1,"code":"A"}]'],
-    ["a text that holds no object", '["[1,2]"]'],
-    ["an entry whose code is a number", `[${JSON.stringify('{"id":1,"code":7}')},${JSON.stringify('{"id":2}')}]`],
   ])(
     "reads %s as an empty history, and the next add stores its entry alone, keeping the old value aside",
     async (_, value) => {
@@ -100,27 +97,61 @@ describe("StorageService", () => {
     },
   );
 
+  it.each([
+    ["an entry whose code is a number", JSON.stringify('{"id":1,"code":7}')],
+    ["an object, not a text", '{"id":1,"code":"A"}'],
+    ["a text that holds no object", JSON.stringify("[1,2]")],
+    ["a text that is no JSON", JSON.stringify("{")],
+    ["a number", "5.0"],
+  ])(
+    "skips %s among readable entries, counting it in the log, and keeps it in the stored list at every add",
+    async (_, element) => {
+      const [newer, older] = [scanItem(2), scanItem(1)].map((entry) => JSON.stringify(JSON.stringify(entry.toJson())));
+      await putStored(`[${newer},${element},${older}]`);
+      const logs: string[] = [];
+      const history = new StorageService({ store: () => files.store, log: (line) => logs.push(line) });
+      expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([2, 1]);
+      await history.addScanItem(scanItem(3));
+      await history.addScanItem(scanItem(4));
+      const [third, fourth] = [scanItem(3), scanItem(4)].map((entry) => JSON.stringify(JSON.stringify(entry.toJson())));
+      expect(await stored()).toBe(`[${fourth},${third},${newer},${element},${older}]`);
+      expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([4, 3, 2, 1]);
+      expect(logs).toEqual(["Skipped 1 unreadable history entry."]);
+      await files.restart();
+      expect((await service().getScanHistory()).map((entry) => entry.id)).toEqual([4, 3, 2, 1]);
+    },
+  );
+
+  it("puts a new entry in front of a list whose only elements cannot be read, keeping them", async () => {
+    await putStored(' [ 5 , {"id":1} ] ');
+    const history = service();
+    expect(await history.getScanHistory()).toEqual([]);
+    await history.addScanItem(scanItem(9));
+    expect(await stored()).toBe(`[${JSON.stringify(JSON.stringify(scanItem(9).toJson()))}, 5 , {"id":1} ] `);
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([9]);
+  });
+
   it("keeps each unreadable value aside under a key of its own", async () => {
     const history = service();
-    for (const value of ["[1]", "[2]"]) {
+    for (const value of ['{"v":1}', '{"v":2}']) {
       await putStored(value);
       await history.addScanItem(scanItem(9));
     }
     const aside = await files.store.openBox("scan_history_unreadable");
-    expect(aside.values()).toEqual(["[1]", "[2]"]);
+    expect(aside.values()).toEqual(['{"v":1}', '{"v":2}']);
     await aside.close();
   });
 
   it("leaves an unreadable value in place when it cannot be kept aside, and keeps it aside at the next add", async () => {
-    await putStored("[1]");
+    await putStored('{"v":1}');
     const history = service();
     files.fs.failNext("lock", { pathEndsWith: "scan_history_unreadable.lock" });
     await history.addScanItem(scanItem(9));
-    expect(await stored()).toBe("[1]");
+    expect(await stored()).toBe('{"v":1}');
     await history.addScanItem(scanItem(10));
     expect(await stored()).toBe(JSON.stringify([JSON.stringify(scanItem(10).toJson())]));
     const aside = await files.store.openBox("scan_history_unreadable");
-    expect(aside.values()).toEqual(["[1]"]);
+    expect(aside.values()).toEqual(['{"v":1}']);
     await aside.close();
   });
 

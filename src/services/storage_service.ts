@@ -3,12 +3,14 @@ import { appBoxStore } from "./app_box_store.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
 import { isJsonObject, stringifyJson } from "../core/json.ts";
-import { ScanItem } from "../models/scan_item.ts";
+import { ScanItem, unreadableEntriesLine } from "../models/scan_item.ts";
 import { UiSlices } from "../core/ui_slices.ts";
 
 export interface StorageServiceOptions {
   /** The store that holds the box; the app's own, rooted at start-up, unless told. */
   readonly store?: () => BoxStore;
+  /** Where the count of entries that cannot be read goes; console.log unless told. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -23,17 +25,20 @@ export class StorageService {
   static readonly unreadableBoxName = "scan_history_unreadable";
 
   private readonly _store: () => BoxStore;
+  private readonly _log: (line: string) => void;
+  private _loggedSkips = 0;
   private _box: Box | null = null;
   private _adds: Promise<void> = Promise.resolve();
   // The text this service last put, or last read and found in its own form: the next add puts its
   // entry in front of it without decoding and re-encoding the whole list (which would give the
-  // very same text).
+  // very same text, or drop the entries it cannot read).
   private _known: string | null = null;
   // The text read last and what it held, so that reading it again (or adding to it) skips decoding.
   private _lastRead: { readonly text: string; readonly history: DecodedHistory } | null = null;
 
   constructor(options: StorageServiceOptions = {}) {
     this._store = options.store ?? appBoxStore;
+    this._log = options.log ?? ((line) => console.log(line));
   }
 
   /** The box, or null when it cannot be opened now; a failed open is tried again next time. */
@@ -80,7 +85,8 @@ export class StorageService {
         if (read.unreadable) await this._keepAside(stored);
         // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
         await new UiSlices().yieldNow();
-        text = JSON.stringify([entry, ...read.entries]);
+        // Entries that cannot be read stay in the stored list as they are, for a later version to read.
+        text = read.skipped > 0 ? inFront(entry, stored as string) : JSON.stringify([entry, ...read.entries]);
       } else {
         text = inFront(entry, stored);
       }
@@ -98,15 +104,17 @@ export class StorageService {
   private async _read(box: Box): Promise<StoredHistory> {
     const stored = box.get(StorageService.key);
     if (typeof stored !== "string" || stored === "") {
-      return { items: [], entries: [], unreadable: stored !== null && stored !== "" };
+      return { items: [], entries: [], skipped: 0, unreadable: stored !== null && stored !== "" };
     }
     try {
       if (this._lastRead?.text !== stored) this._lastRead = { text: stored, history: await decodeHistory(stored) };
-      const { items, entries, inOwnForm } = this._lastRead.history;
+      const { items, entries, inOwnForm, skipped } = this._lastRead.history;
       if (inOwnForm) this._known = stored;
-      return { items: [...items], entries, unreadable: false };
+      if (skipped > 0 && skipped !== this._loggedSkips) this._log(unreadableEntriesLine(skipped));
+      this._loggedSkips = skipped;
+      return { items: [...items], entries, skipped, unreadable: false };
     } catch {
-      return { items: [], entries: [], unreadable: true };
+      return { items: [], entries: [], skipped: 0, unreadable: true };
     }
   }
 
@@ -121,15 +129,19 @@ export class StorageService {
 
 interface StoredHistory {
   items: ScanItem[];
-  /** Each entry as `toJson` and the JSON writer give it, in stored order. */
+  /** Each entry that can be read as `toJson` and the JSON writer give it, in stored order. */
   entries: readonly string[];
+  /** How many elements of the stored list cannot be read as an entry. */
+  skipped: number;
+  /** Whether the stored value as a whole cannot be read. */
   unreadable: boolean;
 }
 
-/** The JSON text of `list` (a JSON array of texts, in its own form) with the text `entry` in front. */
+/** The JSON text of `list` (a JSON array) with the text `entry` in front; the rest as it stands. */
 function inFront(entry: string, list: string): string {
   const text = JSON.stringify(entry);
-  return list === "[]" ? `[${text}]` : `[${text},${list.slice(1)}`;
+  const rest = list.trimStart().slice(1);
+  return /^\s*\]/.test(rest) ? `[${text}]` : `[${text},${rest}`;
 }
 
 function encodeEntry(item: ScanItem): string {
@@ -148,6 +160,8 @@ interface DecodedHistory {
   readonly entries: readonly string[];
   /** Whether the text is exactly what this service would write for these entries. */
   readonly inOwnForm: boolean;
+  /** Elements left out: not a text, no JSON object, or a field of the wrong kind. */
+  readonly skipped: number;
 }
 
 async function decodeHistory(value: string): Promise<DecodedHistory> {
@@ -158,13 +172,16 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
   const items: ScanItem[] = [];
   const entries: string[] = [];
   let inOwnForm = true;
+  let skipped = 0;
   let at = 0;
   for (const element of outer) {
     await slices.giveWay();
-    if (typeof element !== "string") throw new TypeError("A stored history entry is not a text.");
-    const entry: unknown = JSON.parse(element);
-    if (!isJsonObject(entry)) throw new TypeError("A stored history entry is not an object.");
-    const item = ScanItem.fromJson(entry);
+    const item = readEntry(element);
+    if (item === null) {
+      skipped += 1;
+      inOwnForm = false;
+      continue;
+    }
     const encoded = encodeEntry(item);
     items.push(item);
     entries.push(encoded);
@@ -174,5 +191,16 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
     at += written.length;
   }
   inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
-  return { items, entries, inOwnForm };
+  return { items, entries, inOwnForm, skipped };
+}
+
+/** One element of the stored list as an entry, or null when it is none. */
+function readEntry(element: unknown): ScanItem | null {
+  if (typeof element !== "string") return null;
+  try {
+    const entry: unknown = JSON.parse(element);
+    return isJsonObject(entry) ? ScanItem.fromJson(entry) : null;
+  } catch {
+    return null;
+  }
 }
