@@ -13,10 +13,18 @@ export interface StorageServiceOptions {
   readonly log?: (line: string) => void;
 }
 
+/** What became of an add: written, or not, with the reason in plain words when one is known. */
+export type SaveOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string | null };
+
+const saved: SaveOutcome = { saved: true };
+
 /**
  * The device's own scan history: one text under "history" in the box "scan_history". The text is
  * a JSON array of JSON texts, one per entry (each `ScanItem.toJson`), newest first. Adds run one
  * after another, each on the list the previous one put.
+ *
+ * An entry whose add could not be written is held in memory, read with the stored ones, and
+ * written with the next add that can write; after a failed write the box is opened afresh.
  */
 export class StorageService {
   static readonly boxName = "scan_history";
@@ -28,7 +36,10 @@ export class StorageService {
   private readonly _log: (line: string) => void;
   private _loggedSkips = 0;
   private _box: Box | null = null;
-  private _adds: Promise<void> = Promise.resolve();
+  private _openFailure: unknown = null;
+  private _adds: Promise<unknown> = Promise.resolve();
+  /** Entries added in this process and not written yet, newest first. */
+  private _unsaved: readonly ScanItem[] = [];
   // The text this service last put, or last read and found in its own form: the next add puts its
   // entry in front of it without decoding and re-encoding the whole list (which would give the
   // very same text, or drop the entries it cannot read).
@@ -41,42 +52,57 @@ export class StorageService {
     this._log = options.log ?? ((line) => console.log(line));
   }
 
-  /** The box, or null when it cannot be opened now; a failed open is tried again next time. */
+  /**
+   * The box, or null when it cannot be opened now (the failure kept in `_openFailure`); a failed
+   * open is tried again next time.
+   */
   private get _openBox(): Promise<Box | null> {
     if (this._box) return Promise.resolve(this._box);
     return (async () => {
       try {
         this._box = await this._store().openBox(StorageService.boxName);
+        this._openFailure = null;
         return this._box;
-      } catch {
+      } catch (error) {
+        this._openFailure = error;
         return null;
       }
     })();
   }
 
-  /** Newest first; an unreadable history reads as an empty one. */
+  /**
+   * Newest first, after every add issued before; an unreadable history reads as an empty one.
+   * Entries not written yet come first.
+   */
   async getScanHistory(): Promise<ScanItem[]> {
+    await this._adds;
     const box = await this._openBox;
-    if (!box) return [];
+    const unsaved = this._unsaved;
+    if (!box) return [...unsaved];
     try {
-      return (await this._read(box)).items;
+      return [...unsaved, ...(await this._read(box)).items];
     } catch {
-      return [];
+      return [...unsaved];
     }
   }
 
-  /** Puts `item` in front of the stored list once every earlier add has finished. Never fails. */
-  addScanItem(item: ScanItem): Promise<void> {
+  /**
+   * Puts `item` in front of the stored list once every earlier add has finished, with the entries
+   * that earlier adds could not write. Never fails: tells whether the list was written.
+   */
+  addScanItem(item: ScanItem): Promise<SaveOutcome> {
     const add = asAppFileWork(this._adds.then(() => this._add(item)));
     this._adds = add;
     return add;
   }
 
-  private async _add(item: ScanItem): Promise<void> {
+  private async _add(item: ScanItem): Promise<SaveOutcome> {
+    const adding = [item, ...this._unsaved];
+    this._unsaved = adding;
     const box = await this._openBox;
-    if (!box) return;
+    if (!box) return { saved: false, reason: saveFailureReason(this._openFailure) };
     try {
-      const entry = encodeEntry(item);
+      const added = adding.map(encodeEntry);
       const stored = box.get(StorageService.key);
       let text: string;
       if (typeof stored !== "string" || stored !== this._known) {
@@ -86,17 +112,25 @@ export class StorageService {
         // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
         await new UiSlices().yieldNow();
         // Entries that cannot be read stay in the stored list as they are, for a later version to read.
-        text = read.skipped > 0 ? inFront(entry, stored as string) : JSON.stringify([entry, ...read.entries]);
+        text = read.skipped > 0 ? inFront(added, stored as string) : JSON.stringify([...added, ...read.entries]);
       } else {
-        text = inFront(entry, stored);
+        text = inFront(added, stored);
       }
       this._known = text;
       // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
       await new UiSlices().yieldNow();
+      // From the put on, the box shows these entries, and shows them no more once a write fails.
+      this._unsaved = [];
       await box.put(StorageService.key, text);
-    } catch {
-      // The box store has put the previous value back; the next add starts from it.
+      return saved;
+    } catch (error) {
+      // The box store has put the previous value back; the next add starts from it, in a box
+      // opened afresh, as the files may have changed under this one (storage cleared, for one).
+      this._unsaved = adding;
       this._known = null;
+      this._box = null;
+      await box.close().catch(() => undefined);
+      return { saved: false, reason: saveFailureReason(error) };
     }
   }
 
@@ -137,11 +171,23 @@ interface StoredHistory {
   unreadable: boolean;
 }
 
-/** The JSON text of `list` (a JSON array) with the text `entry` in front; the rest as it stands. */
-function inFront(entry: string, list: string): string {
-  const text = JSON.stringify(entry);
+/** The JSON text of `list` (a JSON array) with the texts `entries` in front; the rest as it stands. */
+function inFront(entries: readonly string[], list: string): string {
+  const texts = entries.map((entry) => JSON.stringify(entry)).join(",");
   const rest = list.trimStart().slice(1);
-  return /^\s*\]/.test(rest) ? `[${text}]` : `[${text},${rest}`;
+  return /^\s*\]/.test(rest) ? `[${texts}]` : `[${texts},${rest}`;
+}
+
+/** Why the files could not be used, in words a person reads; null when the failure does not say. */
+function saveFailureReason(error: unknown): string | null {
+  switch (error instanceof Error ? error.name : "") {
+    case "QuotaExceededError":
+      return "the device's storage is full";
+    case "NotFoundError":
+      return "the app's files were removed";
+    default:
+      return null;
+  }
 }
 
 function encodeEntry(item: ScanItem): string {
