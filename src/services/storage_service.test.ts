@@ -219,12 +219,6 @@ describe("StorageService", () => {
       "the device's storage is full",
     ],
     ["a flush that fails", "flush", new Error("Injected flush failure."), null],
-    [
-      "files removed under the box",
-      "write",
-      namedError("NotFoundError", "File not found: /scan_history.cask"),
-      "the app's files were removed",
-    ],
   ])(
     "reports an add not saved on %s, holds it with the stored entries, and writes it with the next add, in a box opened afresh",
     async (_, operation, error, reason) => {
@@ -250,5 +244,17 @@ describe("StorageService", () => {
     const adds = [2, 3, 4, 5].map((id) => history.addScanItem(scanItem(id)));
     expect((await Promise.all(adds)).map((outcome) => outcome.saved)).toEqual([false, false, false, true]);
     expect(await stored()).toBe(listOf(5, 4, 3, 2, 1));
+  });
+
+  it("writes at once in a box opened afresh when the files were removed under the box, and tells why when that fails too", async () => {
+    const history = service();
+    await history.addScanItem(scanItem(1));
+    const removed = namedError("NotFoundError", "File not found: /scan_history.cask");
+    files.fs.failNext("write", { error: removed });
+    expect(await history.addScanItem(scanItem(2))).toEqual({ saved: true });
+    expect(await stored()).toBe(listOf(2, 1));
+    files.fs.failNext("write", { error: removed, times: 2 });
+    expect(await history.addScanItem(scanItem(3))).toEqual({ saved: false, reason: "the app's files were removed" });
+    expect(ids(await history.getScanHistory())).toEqual([3, 2, 1]);
   });
 });

@@ -99,8 +99,19 @@ export class StorageService {
   private async _add(item: ScanItem): Promise<SaveOutcome> {
     const adding = [item, ...this._unsaved];
     this._unsaved = adding;
+    const failure = await this._put(adding);
+    if (failure === null) return saved;
+    // Files removed under the box (storage cleared) leave room for new ones: a fresh box takes the
+    // list at once. When it cannot, the removal is still the reason the person is given.
+    const again = isRemovedFiles(failure) ? await this._put(adding) : failure;
+    if (again === null) return saved;
+    return { saved: false, reason: saveFailureReason(again) ?? saveFailureReason(failure) };
+  }
+
+  /** Puts `adding` in front of the stored list; gives what failed, or null once it is written. */
+  private async _put(adding: readonly ScanItem[]): Promise<unknown> {
     const box = await this._openBox;
-    if (!box) return { saved: false, reason: saveFailureReason(this._openFailure) };
+    if (!box) return this._openFailure ?? new Error("The history's box could not be opened.");
     try {
       const added = adding.map(encodeEntry);
       const stored = box.get(StorageService.key);
@@ -122,7 +133,7 @@ export class StorageService {
       // From the put on, the box shows these entries, and shows them no more once a write fails.
       this._unsaved = [];
       await box.put(StorageService.key, text);
-      return saved;
+      return null;
     } catch (error) {
       // The box store has put the previous value back; the next add starts from it, in a box
       // opened afresh, as the files may have changed under this one (storage cleared, for one).
@@ -130,7 +141,7 @@ export class StorageService {
       this._known = null;
       this._box = null;
       await box.close().catch(() => undefined);
-      return { saved: false, reason: saveFailureReason(error) };
+      return error;
     }
   }
 
@@ -176,6 +187,10 @@ function inFront(entries: readonly string[], list: string): string {
   const texts = entries.map((entry) => JSON.stringify(entry)).join(",");
   const rest = list.trimStart().slice(1);
   return /^\s*\]/.test(rest) ? `[${texts}]` : `[${texts},${rest}`;
+}
+
+function isRemovedFiles(failure: unknown): boolean {
+  return failure instanceof Error && failure.name === "NotFoundError";
 }
 
 /** Why the files could not be used, in words a person reads; null when the failure does not say. */
