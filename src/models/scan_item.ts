@@ -69,8 +69,3 @@ export class ScanItem {
     };
   }
 }
-
-/** The log line for history entries that were left out because they cannot be read. */
-export function unreadableEntriesLine(count: number): string {
-  return count === 1 ? "Skipped 1 unreadable history entry." : `Skipped ${count} unreadable history entries.`;
-}

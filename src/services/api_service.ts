@@ -11,7 +11,8 @@ import {
   type JsonValue,
 } from "../core/json.ts";
 import { optionalNumber, optionalObject } from "../core/json_fields.ts";
-import { ScanItem, unreadableEntriesLine } from "../models/scan_item.ts";
+import { ScanItem } from "../models/scan_item.ts";
+import { unreadableEntriesLine } from "./unreadable_entries.ts";
 import { User } from "../models/user.ts";
 import { VerificationResult } from "../models/verification_result.ts";
 import { HttpClient, HttpFailure, type HttpResponse, type RequestOptions } from "../platform/http/index.ts";

@@ -3,7 +3,8 @@ import { appBoxStore } from "./app_box_store.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
 import { isJsonObject, stringifyJson } from "../core/json.ts";
-import { ScanItem, unreadableEntriesLine } from "../models/scan_item.ts";
+import { ScanItem } from "../models/scan_item.ts";
+import { unreadableEntriesLine } from "./unreadable_entries.ts";
 import { UiSlices } from "../core/ui_slices.ts";
 
 export interface StorageServiceOptions {
