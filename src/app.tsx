@@ -1,4 +1,4 @@
-import { useLayoutEffect } from "react";
+import { lazy, Suspense, useLayoutEffect, useState } from "react";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { useAfterFirstFrame } from "./platform/first_frame.ts";
 import { lazyRoute, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
@@ -38,6 +38,15 @@ function prefetchRoutes(router: StackRouter): void {
   for (const path of Object.keys(routes)) router.load(path).catch(ignoreFailure);
 }
 
+// Watches the history from any page; not needed for the first frame, so it comes after it. Code
+// that cannot be fetched leaves it out rather than the app.
+const HistorySaveNotice = lazy(() =>
+  import("./screens/history_save_notice.tsx").then(
+    (module) => ({ default: module.HistorySaveNotice }),
+    () => ({ default: () => null }),
+  ),
+);
+
 let routerInstance: StackRouter | undefined;
 
 /**
@@ -56,7 +65,11 @@ export function _router(): StackRouter {
 
 /** The app's frame: title, locale, the theme (read at each build), overlays and the pages. */
 export function ZelvanoApp() {
-  useAfterFirstFrame(() => prefetchRoutes(_router()));
+  const [painted, setPainted] = useState(false);
+  useAfterFirstFrame(() => {
+    prefetchRoutes(_router());
+    setPainted(true);
+  });
   useLayoutEffect(() => {
     document.title = "Zelvano";
     document.documentElement.lang = "en-US";
@@ -65,6 +78,11 @@ export function ZelvanoApp() {
     <AppThemeScope>
       <OverlayHost>
         <AccountChooserHost />
+        {painted && (
+          <Suspense fallback={null}>
+            <HistorySaveNotice />
+          </Suspense>
+        )}
         <RouterView router={_router()} failedPage={PageFailedScreen} />
       </OverlayHost>
     </AppThemeScope>

@@ -13,7 +13,7 @@ async function inApp(page: Page, change: string): Promise<void> {
     const { _router } = await import("/src/app.tsx");
     const { getProcessContainer } = await import("/src/platform/state/index.ts");
     const { authProvider, AuthState } = await import("/src/providers/auth_provider.ts");
-    const { historyProvider, HistoryState } = await import("/src/providers/history_provider.ts");
+    const { historyProvider, HistoryState, saveFailureMessage } = await import("/src/providers/history_provider.ts");
     const { ScanItem } = await import("/src/models/scan_item.ts");
     const { DateTime } = await import("/src/core/date_time.ts");
     const { User } = await import("/src/models/user.ts");
@@ -36,7 +36,12 @@ async function inApp(page: Page, change: string): Promise<void> {
     const listed = (count, fields = {}) => HistoryState.initial.copyWith({ history: entries(count), hasMore: false, ...fields });
     const ada = new User({ id: 1, name: "Ada Lovelace", email: "ada@example.com", avatarUrl: null, role: "consumer" });
     const signIn = () => { auth.state = AuthState.initial.copyWith({ user: ada, token: "bearer", isLoggedIn: true }); };
-    void [_router, listed, signIn];
+    // The message of an add that could not be saved, once the app's notice of it is up.
+    const notSaved = async () => {
+      await new Promise((r) => setTimeout(r, 300));
+      history.state = history.state.copyWith({ saveFailure: saveFailureMessage("the device's storage is full") });
+    };
+    void [_router, listed, signIn, notSaved];
     ${change}
   })()`);
   await page.waitForTimeout(450); // let transitions end
@@ -49,6 +54,7 @@ const toEnd = `await new Promise((r) => setTimeout(r, 100));
 const shots: readonly Shot[] = [
   ["home_empty", `history.state = listed(0); _router().go("/home");`],
   ["home_full", `history.state = listed(5); _router().go("/home");`],
+  ["home_not_saved", `history.state = listed(2); _router().go("/home"); await notSaved();`],
   ["home_signed_in", `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/home");`],
   ["history_first_load", `history.state = listed(0, { isLoading: true }); _router().go("/history");`],
   ["history_empty", `history.state = listed(0); _router().go("/history");`],
@@ -65,6 +71,7 @@ const shots: readonly Shot[] = [
 const largeTextShots: readonly Shot[] = [
   ["text200_splash", ""],
   ["text200_home_full", `history.state = listed(5); _router().go("/home");`],
+  ["text200_home_not_saved", `history.state = listed(2); _router().go("/home"); await notSaved();`],
   ["text200_home_empty", `history.state = listed(0); _router().go("/home");`],
   ["text200_history_signed_out", `history.state = listed(3); _router().go("/history");`],
   ["text200_history_empty", `history.state = listed(0); _router().go("/history");`],

@@ -1,3 +1,4 @@
+import { concatBytes } from "../core/bytes.ts";
 import { UiSlices } from "../core/ui_slices.ts";
 import { BoxCorruptedError } from "./box_corrupted_error.ts";
 import { BoxEntries } from "./box_entries.ts";
@@ -32,8 +33,8 @@ export interface OpeningOptions {
  * comes first so that a second opener of a box in use never touches its files.
  *
  * Nothing is destroyed on the way: the bytes of a cut-off tail are kept beside the box, and a
- * data file that holds a frame that cannot be read is moved aside whole and the box opens empty,
- * so that the app keeps working and a repair can still find every byte.
+ * data file that holds a frame that cannot be read is moved aside whole, the box opening with
+ * every frame that can be read, so that the app keeps working and a repair can still find every byte.
  */
 export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: OpeningOptions): Promise<OpenedFiles> {
   const lock = await fs.lock(paths.lock);
@@ -42,12 +43,11 @@ export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: 
   try {
     await settleDataFile(fs, paths, options.log);
     let bytes = await fs.readFile(paths.data);
-    let loaded = await loadOrRefuse(bytes);
-    if (loaded === null) {
+    const loaded = await loadOrSalvage(bytes);
+    if (loaded.readable !== undefined) {
       options.log(movedAsideMessage);
-      await moveAside(fs, paths, options.now());
-      bytes = new Uint8Array(0);
-      loaded = { entries: new BoxEntries(), end: 0 };
+      await replaceWithReadable(fs, paths, loaded.readable, options.now());
+      bytes = loaded.readable;
     }
     const { entries, end } = loaded;
     reader = await fs.openRead(paths.data);
@@ -92,14 +92,19 @@ interface Loaded {
   entries: BoxEntries;
   /** Where the good frames end. */
   end: number;
+  /**
+   * Set when a frame with a right checksum could not be read: the frames that could, as the data
+   * file is to hold them from now on (`entries` and `end` already count in it).
+   */
+  readable?: Uint8Array;
 }
 
-/** The frames of the file, or null when one of them has a right checksum but cannot be read. */
-async function loadOrRefuse(bytes: Uint8Array): Promise<Loaded | null> {
+/** The frames of the file; when one of them cannot be read, every other one that can. */
+async function loadOrSalvage(bytes: Uint8Array): Promise<Loaded> {
   try {
     return await loadFrames(bytes);
   } catch (error) {
-    if (error instanceof BoxCorruptedError) return null;
+    if (error instanceof BoxCorruptedError) return salvageFrames(bytes);
     throw error;
   }
 }
@@ -122,12 +127,60 @@ async function loadFrames(bytes: Uint8Array): Promise<Loaded> {
   return { entries, end: offset };
 }
 
-/** Renames the data file to a name of its own (never over an earlier one) and starts an empty one. */
-async function moveAside(fs: BoxFileSystem, paths: BoxPaths, now: number): Promise<void> {
+/**
+ * The slow road, taken only for a file that holds a frame that cannot be read: its right checksum
+ * vouches for its length, so the frames behind it are found and kept, and only it is left out.
+ * Stops, as loading does, at the first frame that is not whole or fails its checksum.
+ */
+async function salvageFrames(bytes: Uint8Array): Promise<Loaded> {
+  const entries = new BoxEntries();
+  const slices = new UiSlices();
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const kept: Uint8Array[] = [];
+  let offset = 0;
+  let end = 0;
+  while (offset < bytes.length) {
+    await slices.giveWay();
+    let frame;
+    try {
+      frame = decodeFrame(bytes, offset);
+    } catch (error) {
+      if (!(error instanceof BoxCorruptedError)) throw error;
+      offset += view.getUint32(offset, true);
+      continue;
+    }
+    if (frame === null) break;
+    entries.load(frame.key, frame.value, end, frame.length);
+    kept.push(bytes.subarray(offset, offset + frame.length));
+    offset += frame.length;
+    end += frame.length;
+  }
+  return { entries, end, readable: concatBytes(kept) };
+}
+
+/**
+ * Moves the data file aside whole, under a name of its own (never over an earlier one), and puts
+ * the readable frames, unchanged, in its place. They are written as a compaction file first, so
+ * that a crash on the way leaves either the old data file or a finished replacement.
+ */
+async function replaceWithReadable(
+  fs: BoxFileSystem,
+  paths: BoxPaths,
+  readable: Uint8Array,
+  now: number,
+): Promise<void> {
+  await fs.createFile(paths.compaction);
+  const handle = await fs.openAppend(paths.compaction);
+  try {
+    await handle.write(readable);
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
   let stamp = now;
   while (await fs.exists(paths.unreadable(stamp))) stamp += 1;
   await fs.rename(paths.data, paths.unreadable(stamp));
-  await fs.createFile(paths.data);
+  await fs.rename(paths.compaction, paths.data);
 }
 
 /**

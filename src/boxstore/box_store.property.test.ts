@@ -143,7 +143,7 @@ describe("the box store, by properties", { timeout: 120_000 }, () => {
     );
   });
 
-  it("opens a file with a damaged frame whose checksum was made right again, refusing nothing but the store's way", async () => {
+  it("opens a file with a damaged frame whose checksum was made right again with every other frame, when it cannot be read", async () => {
     const damagedButChecked = fc.array(change, { minLength: 1, maxLength: 8 }).chain((changes) => {
       const frames = changes.map(([key, value]) => encodeFrame(key, value));
       return fc
@@ -153,19 +153,25 @@ describe("the box store, by properties", { timeout: 120_000 }, () => {
           const bodyAt = 4 + (at % Math.max(1, frame.length - 8));
           if (frame.length > 8) frame[bodyAt]! ^= mask;
           new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-          return concatBytes([...frames.slice(0, index), frame, ...frames.slice(index + 1)]);
+          const others = [...changes.slice(0, index), ...changes.slice(index + 1)];
+          const othersBytes = concatBytes([...frames.slice(0, index), ...frames.slice(index + 1)]);
+          return {
+            others,
+            othersBytes,
+            bytes: concatBytes([...frames.slice(0, index), frame, ...frames.slice(index + 1)]),
+          };
         });
     });
     await fc.assert(
-      fc.asyncProperty(damagedButChecked, (bytes) =>
+      fc.asyncProperty(damagedButChecked, ({ others, othersBytes, bytes }) =>
         withDirectory(async (dir) => {
           await writeFile(join(dir, "prop.cask"), bytes);
           const logs: string[] = [];
           const box = await openIn(dir, logs);
           const data = new Uint8Array(await readFile(join(dir, "prop.cask")));
           if (logs.includes(movedAsideMessage)) {
-            expect(box.length).toBe(0);
-            expect(data).toEqual(new Uint8Array(0));
+            expect(contents(box)).toStrictEqual(sorted(applyAll(others)));
+            expect(data).toEqual(othersBytes);
             const aside = (await readdir(dir)).find((name) => name.startsWith("prop.cask.unreadable-"))!;
             expect(new Uint8Array(await readFile(join(dir, aside)))).toEqual(bytes);
           } else {

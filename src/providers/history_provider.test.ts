@@ -6,7 +6,7 @@ import { ApiService } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
 import { startTestServer, type RecordedRequest, type TestServer } from "../testing/test_server.ts";
-import { HistoryNotifier, HistoryState } from "./history_provider.ts";
+import { HistoryNotifier, HistoryState, saveFailureMessage } from "./history_provider.ts";
 
 // The backend's history: pages of two entries with ids 100, 99, ... of `total`.
 const PER_PAGE = 2;
@@ -180,6 +180,33 @@ describe("HistoryNotifier", () => {
       "idle page 1 more [2,1]",
       "loading page 1 more [2,1]",
       "idle page 1 last [2,1]",
+    ]);
+  });
+
+  it("tells once that adds cannot be saved, keeps their entries through a device load, and clears once one is written", async () => {
+    const storage = new StorageService({ store: () => files.store });
+    await storage.addScanItem(entry(1));
+    const history = holder(storage);
+    const failures: Array<string | null> = [];
+    history.addListener((previous, next) => {
+      if (next.saveFailure !== previous.saveFailure) failures.push(next.saveFailure);
+    });
+    const full = new Error("Storage is full: /scan_history.cask");
+    full.name = "QuotaExceededError";
+    files.fs.failNext("write", { times: 2, error: full });
+    history.addItem(entry(2));
+    history.addItem(entry(3));
+    await history.loadLocalHistory();
+    expect(describeState(history.state)).toBe("idle page 1 last [3,2,1]");
+    history.addItem(entry(4));
+    await history.loadLocalHistory();
+    expect(describeState(history.state)).toBe("idle page 1 last [4,3,2,1]");
+    expect(failures).toEqual([saveFailureMessage("the device's storage is full"), null]);
+    expect(failures[0]).toBe(
+      "Your scans could not be saved on this device: the device's storage is full. They stay in the list until you close the app.",
+    );
+    expect((await new StorageService({ store: () => files.store }).getScanHistory()).map((item) => item.id)).toEqual([
+      4, 3, 2, 1,
     ]);
   });
 });

@@ -1,39 +1,59 @@
 import type { ScanItem } from "../models/scan_item.ts";
 import { createProvider, StateNotifier } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
-import { StorageService } from "../services/storage_service.ts";
+import { StorageService, type SaveOutcome } from "../services/storage_service.ts";
 
 interface HistoryStateFields {
   readonly history: readonly ScanItem[];
   readonly isLoading: boolean;
   readonly currentPage: number;
   readonly hasMore: boolean;
+  readonly saveFailure: string | null;
+}
+
+/** The words a person is told when the device history could not be saved. */
+export function saveFailureMessage(reason: string | null): string {
+  const why = reason === null ? "" : `: ${reason}`;
+  return `Your scans could not be saved on this device${why}. They stay in the list until you close the app.`;
 }
 
 /** The list that the home and history screens show, newest first as its source gave it. */
 export class HistoryState implements HistoryStateFields {
-  static readonly initial = new HistoryState({ history: [], isLoading: false, currentPage: 1, hasMore: true });
+  static readonly initial = new HistoryState({
+    history: [],
+    isLoading: false,
+    currentPage: 1,
+    hasMore: true,
+    saveFailure: null,
+  });
 
   readonly history: readonly ScanItem[];
   readonly isLoading: boolean;
   /** The last backend page appended to `history`. */
   readonly currentPage: number;
   readonly hasMore: boolean;
+  /**
+   * What to tell the person while adds to the device history fail, set at the first failure and
+   * cleared by the next add that is written; null while they are written.
+   */
+  readonly saveFailure: string | null;
 
   constructor(fields: HistoryStateFields) {
     this.history = fields.history;
     this.isLoading = fields.isLoading;
     this.currentPage = fields.currentPage;
     this.hasMore = fields.hasMore;
+    this.saveFailure = fields.saveFailure;
   }
 
-  /** A given value replaces a field; a left-out one keeps it. */
+  /** A given value replaces a field; a left-out one keeps it. `saveFailure` is cleared by null. */
   copyWith(changes: Partial<HistoryStateFields> = {}): HistoryState {
     return new HistoryState({
       history: changes.history ?? this.history,
       isLoading: changes.isLoading ?? this.isLoading,
       currentPage: changes.currentPage ?? this.currentPage,
       hasMore: changes.hasMore ?? this.hasMore,
+      saveFailure: changes.saveFailure === undefined ? this.saveFailure : changes.saveFailure,
     });
   }
 }
@@ -103,10 +123,18 @@ export class HistoryNotifier extends StateNotifier<HistoryState> {
     }
   }
 
-  /** Stores `item` on the device, unwaited, and shows it in front at once. */
+  /**
+   * Stores `item` on the device, unwaited, and shows it in front at once. An add that cannot be
+   * written is told once, until an add is written again.
+   */
   addItem(item: ScanItem): void {
-    void this._storageService.addScanItem(item);
+    void this._storageService.addScanItem(item).then((outcome) => this._stored(outcome));
     this.state = this.state.copyWith({ history: [item, ...this.state.history] });
+  }
+
+  private _stored(outcome: SaveOutcome): void {
+    const saveFailure = outcome.saved ? null : (this.state.saveFailure ?? saveFailureMessage(outcome.reason));
+    if (saveFailure !== this.state.saveFailure) this.state = this.state.copyWith({ saveFailure });
   }
 }
 

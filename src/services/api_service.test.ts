@@ -281,10 +281,8 @@ describe("history pages", () => {
 
   it.each([
     ["data that is no list", answerJson(200, { data: { a: 1 } })],
-    ["an entry that is no object", answerJson(200, { data: ["x"] })],
     ["meta that is no object", answerJson(200, { meta: [] })],
     ["a page number that is text", answerJson(200, { meta: { last_page: "3" } })],
-    ["an entry field of the wrong kind", answerJson(200, { data: [{ id: "1" }] })],
     ["a body that is no JSON object", answerText(200, "<html></html>", "text/html")],
   ])("fails with a type error on %s", async (_case, handler) => {
     servers.main.handle(handler);
@@ -292,6 +290,15 @@ describe("history pages", () => {
       .getScanHistory("tok", 1)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
+  });
+
+  it("leaves out the entries it cannot read, counting them in the log, and shows the rest of the page", async () => {
+    const data = [entry("A"), { ...entry("B"), code: 7 }, "x", entry("C"), { ...entry("D"), location: [1] }];
+    servers.main.handle(answerJson(200, { data, meta: { current_page: 2, last_page: 3 } }));
+    const logs: string[] = [];
+    const result = await api({ log: (line: string) => logs.push(line) }).getScanHistory("tok", 2);
+    expect([result.items.map((item) => item.code), result.currentPage, result.hasMore]).toEqual([["A", "C"], 2, true]);
+    expect(logs).toEqual(["Skipped 3 unreadable history entries."]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
 } from "../core/json.ts";
 import { optionalNumber, optionalObject } from "../core/json_fields.ts";
 import { ScanItem } from "../models/scan_item.ts";
+import { unreadableEntriesLine } from "./unreadable_entries.ts";
 import { User } from "../models/user.ts";
 import { VerificationResult } from "../models/verification_result.ts";
 import { HttpClient, HttpFailure, type HttpResponse, type RequestOptions } from "../platform/http/index.ts";
@@ -25,6 +26,8 @@ export interface ApiServiceSettings {
   readonly baseUrl?: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /** Where the count of history entries that cannot be read goes; console.log unless told. */
+  readonly log?: (line: string) => void;
 }
 
 export interface VerifyRequest {
@@ -45,8 +48,10 @@ export interface ScanHistoryPage {
 /** The backend's endpoints. Keeps no state between calls: every call gets its token. */
 export class ApiService {
   private readonly _client: HttpClient;
+  private readonly _log: (line: string) => void;
 
   constructor(settings: ApiServiceSettings = {}) {
+    this._log = settings.log ?? ((line) => console.log(line));
     this._client = new HttpClient({
       baseUrl: settings.baseUrl ?? apiBaseUrl,
       headers: JSON_HEADERS,
@@ -102,7 +107,9 @@ export class ApiService {
     if (response.status !== 200 || isEmptyBody(response.data)) {
       throw new AppException(`Failed to fetch history: ${response.status}`);
     }
-    return decodeHistoryPage(expectObject(response.data, "the history answer"), page);
+    const { skipped, ...history } = decodeHistoryPage(expectObject(response.data, "the history answer"), page);
+    if (skipped > 0) this._log(unreadableEntriesLine(skipped));
+    return history;
   }
 
   async getMe(token: string): Promise<User> {
@@ -170,16 +177,25 @@ function isEmptyBody(data: unknown): boolean {
   return data === null || data === undefined || data === "";
 }
 
-function decodeHistoryPage(body: JsonObject, page: number): ScanHistoryPage {
+/** The page; an entry that cannot be read is left out and counted, the rest are shown. */
+function decodeHistoryPage(body: JsonObject, page: number): ScanHistoryPage & { skipped: number } {
   const data = getJsonKey(body, "data") ?? null;
   if (data !== null && !isJsonArray(data)) {
     throw new TypeError(`"data" must be a list, got ${kindOf(data)}`);
   }
   const meta = optionalObject(body, "meta") ?? newJsonObject();
-  const items = (data ?? []).map((entry) => ScanItem.fromJson(expectObject(entry, "a history entry")));
+  const items: ScanItem[] = [];
+  let skipped = 0;
+  for (const entry of data ?? []) {
+    try {
+      items.push(ScanItem.fromJson(expectObject(entry, "a history entry")));
+    } catch {
+      skipped += 1;
+    }
+  }
   const currentPage = optionalNumber(meta, "current_page") ?? page;
   const lastPage = optionalNumber(meta, "last_page") ?? page;
-  return { items, currentPage, hasMore: lastPage > page };
+  return { items, currentPage, hasMore: lastPage > page, skipped };
 }
 
 function expectObject(value: unknown, what: string): JsonObject {

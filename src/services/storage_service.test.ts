@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../core/date_time.ts";
 import { ScanItem } from "../models/scan_item.ts";
+import type { FileOperation } from "../testing/failing_file_system.ts";
 import { scanItem } from "../testing/scan_items.ts";
 import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
 import { StorageService } from "./storage_service.ts";
@@ -9,6 +10,21 @@ const files = setUpTempBoxStore("scan_history");
 
 function service(): StorageService {
   return new StorageService({ store: () => files.store });
+}
+
+/** The stored text of a history of these entries, newest first. */
+function listOf(...numbers: number[]): string {
+  return JSON.stringify(numbers.map((id) => JSON.stringify(scanItem(id).toJson())));
+}
+
+function ids(entries: readonly ScanItem[]): number[] {
+  return entries.map((entry) => entry.id);
+}
+
+function namedError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
 }
 
 async function stored(): Promise<unknown> {
@@ -83,9 +99,6 @@ describe("StorageService", () => {
     ["a number instead of a text", 5],
     ["malformed JSON", '["{\\"id\\":1}"'],
     ["a JSON object", '{"id":1}'],
-    ["a list of objects, not of texts", '[{"id":1,"code":"A"}]'],
-    ["a text that holds no object", '["[1,2]"]'],
-    ["an entry whose code is a number", `[${JSON.stringify('{"id":1,"code":7}')},${JSON.stringify('{"id":2}')}]`],
   ])(
     "reads %s as an empty history, and the next add stores its entry alone, keeping the old value aside",
     async (_, value) => {
@@ -100,27 +113,61 @@ describe("StorageService", () => {
     },
   );
 
+  it.each([
+    ["an entry whose code is a number", JSON.stringify('{"id":1,"code":7}')],
+    ["an object, not a text", '{"id":1,"code":"A"}'],
+    ["a text that holds no object", JSON.stringify("[1,2]")],
+    ["a text that is no JSON", JSON.stringify("{")],
+    ["a number", "5.0"],
+  ])(
+    "skips %s among readable entries, counting it in the log, and keeps it in the stored list at every add",
+    async (_, element) => {
+      const [newer, older] = [scanItem(2), scanItem(1)].map((entry) => JSON.stringify(JSON.stringify(entry.toJson())));
+      await putStored(`[${newer},${element},${older}]`);
+      const logs: string[] = [];
+      const history = new StorageService({ store: () => files.store, log: (line) => logs.push(line) });
+      expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([2, 1]);
+      await history.addScanItem(scanItem(3));
+      await history.addScanItem(scanItem(4));
+      const [third, fourth] = [scanItem(3), scanItem(4)].map((entry) => JSON.stringify(JSON.stringify(entry.toJson())));
+      expect(await stored()).toBe(`[${fourth},${third},${newer},${element},${older}]`);
+      expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([4, 3, 2, 1]);
+      expect(logs).toEqual(["Skipped 1 unreadable history entry."]);
+      await files.restart();
+      expect((await service().getScanHistory()).map((entry) => entry.id)).toEqual([4, 3, 2, 1]);
+    },
+  );
+
+  it("puts a new entry in front of a list whose only elements cannot be read, keeping them", async () => {
+    await putStored(' [ 5 , {"id":1} ] ');
+    const history = service();
+    expect(await history.getScanHistory()).toEqual([]);
+    await history.addScanItem(scanItem(9));
+    expect(await stored()).toBe(`[${JSON.stringify(JSON.stringify(scanItem(9).toJson()))}, 5 , {"id":1} ] `);
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([9]);
+  });
+
   it("keeps each unreadable value aside under a key of its own", async () => {
     const history = service();
-    for (const value of ["[1]", "[2]"]) {
+    for (const value of ['{"v":1}', '{"v":2}']) {
       await putStored(value);
       await history.addScanItem(scanItem(9));
     }
     const aside = await files.store.openBox("scan_history_unreadable");
-    expect(aside.values()).toEqual(["[1]", "[2]"]);
+    expect(aside.values()).toEqual(['{"v":1}', '{"v":2}']);
     await aside.close();
   });
 
-  it("leaves an unreadable value in place when it cannot be kept aside, and keeps it aside at the next add", async () => {
-    await putStored("[1]");
+  it("reports an add not saved when the unreadable value cannot be kept aside, and keeps both at the next add", async () => {
+    await putStored('{"v":1}');
     const history = service();
     files.fs.failNext("lock", { pathEndsWith: "scan_history_unreadable.lock" });
-    await history.addScanItem(scanItem(9));
-    expect(await stored()).toBe("[1]");
-    await history.addScanItem(scanItem(10));
-    expect(await stored()).toBe(JSON.stringify([JSON.stringify(scanItem(10).toJson())]));
+    expect(await history.addScanItem(scanItem(9))).toEqual({ saved: false, reason: null });
+    expect(await stored()).toBe('{"v":1}');
+    expect(await history.addScanItem(scanItem(10))).toEqual({ saved: true });
+    expect(await stored()).toBe(listOf(10, 9));
     const aside = await files.store.openBox("scan_history_unreadable");
-    expect(aside.values()).toEqual(["[1]"]);
+    expect(aside.values()).toEqual(['{"v":1}']);
     await aside.close();
   });
 
@@ -139,35 +186,75 @@ describe("StorageService", () => {
     expect(await stored()).toBe(JSON.stringify([scanItem(13), old].map((entry) => JSON.stringify(entry.toJson()))));
   });
 
-  it("reads nothing and adds nothing while the box cannot be opened, then works once it opens", async () => {
-    files.fs.failNext("lock", { times: 2 });
+  it("holds the entries while the box cannot be opened, and writes them once it opens", async () => {
+    files.fs.failNext("lock", { times: 3 });
     const history = service();
     expect(await history.getScanHistory()).toEqual([]);
-    await history.addScanItem(scanItem(1));
-    await history.addScanItem(scanItem(2));
-    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([2]);
+    const outcomes = [await history.addScanItem(scanItem(1)), await history.addScanItem(scanItem(2))];
+    expect(outcomes).toEqual([
+      { saved: false, reason: null },
+      { saved: false, reason: null },
+    ]);
+    expect(ids(await history.getScanHistory())).toEqual([2, 1]);
+    expect(await history.addScanItem(scanItem(3))).toEqual({ saved: true });
+    expect(await stored()).toBe(listOf(3, 2, 1));
   });
 
-  it("reads nothing from a store that was never rooted, without failing", async () => {
+  it("reads nothing from a store that was never rooted, and reports adds not saved, without failing", async () => {
     const history = new StorageService({
       store: () => {
         throw new Error("The app's box store has not been rooted.");
       },
     });
     expect(await history.getScanHistory()).toEqual([]);
-    await expect(history.addScanItem(scanItem(1))).resolves.toBeUndefined();
+    expect(await history.addScanItem(scanItem(1))).toEqual({ saved: false, reason: null });
+    expect(ids(await history.getScanHistory())).toEqual([1]);
   });
 
-  it("keeps the previous list when a write fails, and the next add builds on it", async () => {
+  it.each<[string, FileOperation, Error, string | null]>([
+    [
+      "a full storage",
+      "write",
+      namedError("QuotaExceededError", "Storage is full: /scan_history.cask"),
+      "the device's storage is full",
+    ],
+    ["a flush that fails", "flush", new Error("Injected flush failure."), null],
+  ])(
+    "reports an add not saved on %s, holds it with the stored entries, and writes it with the next add, in a box opened afresh",
+    async (_, operation, error, reason) => {
+      const history = service();
+      await history.addScanItem(scanItem(1));
+      const before = await files.store.openBox("scan_history");
+      files.fs.failNext(operation, { error });
+      expect(await history.addScanItem(scanItem(2))).toEqual({ saved: false, reason });
+      expect(before.isOpen).toBe(false);
+      expect(await stored()).toBe(listOf(1));
+      expect(ids(await history.getScanHistory())).toEqual([2, 1]);
+      expect(await history.addScanItem(scanItem(3))).toEqual({ saved: true });
+      expect(await stored()).toBe(listOf(3, 2, 1));
+      await files.restart();
+      expect(ids(await service().getScanHistory())).toEqual([3, 2, 1]);
+    },
+  );
+
+  it("keeps every held entry, in order, through several failed adds in a row", async () => {
     const history = service();
     await history.addScanItem(scanItem(1));
-    files.fs.failNext("write");
-    await history.addScanItem(scanItem(2));
-    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([1]);
-    await history.addScanItem(scanItem(3));
-    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([3, 1]);
-    expect(await stored()).toBe(
-      JSON.stringify([scanItem(3), scanItem(1)].map((entry) => JSON.stringify(entry.toJson()))),
-    );
+    files.fs.failNext("write", { times: 3, bytesBeforeFailure: 30 });
+    const adds = [2, 3, 4, 5].map((id) => history.addScanItem(scanItem(id)));
+    expect((await Promise.all(adds)).map((outcome) => outcome.saved)).toEqual([false, false, false, true]);
+    expect(await stored()).toBe(listOf(5, 4, 3, 2, 1));
+  });
+
+  it("writes at once in a box opened afresh when the files were removed under the box, and tells why when that fails too", async () => {
+    const history = service();
+    await history.addScanItem(scanItem(1));
+    const removed = namedError("NotFoundError", "File not found: /scan_history.cask");
+    files.fs.failNext("write", { error: removed });
+    expect(await history.addScanItem(scanItem(2))).toEqual({ saved: true });
+    expect(await stored()).toBe(listOf(2, 1));
+    files.fs.failNext("write", { error: removed, times: 2 });
+    expect(await history.addScanItem(scanItem(3))).toEqual({ saved: false, reason: "the app's files were removed" });
+    expect(ids(await history.getScanHistory())).toEqual([3, 2, 1]);
   });
 });

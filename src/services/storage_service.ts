@@ -4,17 +4,28 @@ import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
 import { isJsonObject, stringifyJson } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
+import { unreadableEntriesLine } from "./unreadable_entries.ts";
 import { UiSlices } from "../core/ui_slices.ts";
 
 export interface StorageServiceOptions {
   /** The store that holds the box; the app's own, rooted at start-up, unless told. */
   readonly store?: () => BoxStore;
+  /** Where the count of entries that cannot be read goes; console.log unless told. */
+  readonly log?: (line: string) => void;
 }
+
+/** What became of an add: written, or not, with the reason in plain words when one is known. */
+export type SaveOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string | null };
+
+const saved: SaveOutcome = { saved: true };
 
 /**
  * The device's own scan history: one text under "history" in the box "scan_history". The text is
  * a JSON array of JSON texts, one per entry (each `ScanItem.toJson`), newest first. Adds run one
  * after another, each on the list the previous one put.
+ *
+ * An entry whose add could not be written is held in memory, read with the stored ones, and
+ * written with the next add that can write; after a failed write the box is opened afresh.
  */
 export class StorageService {
   static readonly boxName = "scan_history";
@@ -23,55 +34,87 @@ export class StorageService {
   static readonly unreadableBoxName = "scan_history_unreadable";
 
   private readonly _store: () => BoxStore;
+  private readonly _log: (line: string) => void;
+  private _loggedSkips = 0;
   private _box: Box | null = null;
-  private _adds: Promise<void> = Promise.resolve();
+  private _openFailure: unknown = null;
+  private _adds: Promise<unknown> = Promise.resolve();
+  /** Entries added in this process and not written yet, newest first. */
+  private _unsaved: readonly ScanItem[] = [];
   // The text this service last put, or last read and found in its own form: the next add puts its
   // entry in front of it without decoding and re-encoding the whole list (which would give the
-  // very same text).
+  // very same text, or drop the entries it cannot read).
   private _known: string | null = null;
   // The text read last and what it held, so that reading it again (or adding to it) skips decoding.
   private _lastRead: { readonly text: string; readonly history: DecodedHistory } | null = null;
 
   constructor(options: StorageServiceOptions = {}) {
     this._store = options.store ?? appBoxStore;
+    this._log = options.log ?? ((line) => console.log(line));
   }
 
-  /** The box, or null when it cannot be opened now; a failed open is tried again next time. */
+  /**
+   * The box, or null when it cannot be opened now (the failure kept in `_openFailure`); a failed
+   * open is tried again next time.
+   */
   private get _openBox(): Promise<Box | null> {
     if (this._box) return Promise.resolve(this._box);
     return (async () => {
       try {
         this._box = await this._store().openBox(StorageService.boxName);
+        this._openFailure = null;
         return this._box;
-      } catch {
+      } catch (error) {
+        this._openFailure = error;
         return null;
       }
     })();
   }
 
-  /** Newest first; an unreadable history reads as an empty one. */
+  /**
+   * Newest first, after every add issued before; an unreadable history reads as an empty one.
+   * Entries not written yet come first.
+   */
   async getScanHistory(): Promise<ScanItem[]> {
+    await this._adds;
     const box = await this._openBox;
-    if (!box) return [];
+    const unsaved = this._unsaved;
+    if (!box) return [...unsaved];
     try {
-      return (await this._read(box)).items;
+      return [...unsaved, ...(await this._read(box)).items];
     } catch {
-      return [];
+      return [...unsaved];
     }
   }
 
-  /** Puts `item` in front of the stored list once every earlier add has finished. Never fails. */
-  addScanItem(item: ScanItem): Promise<void> {
+  /**
+   * Puts `item` in front of the stored list once every earlier add has finished, with the entries
+   * that earlier adds could not write. Never fails: tells whether the list was written.
+   */
+  addScanItem(item: ScanItem): Promise<SaveOutcome> {
     const add = asAppFileWork(this._adds.then(() => this._add(item)));
     this._adds = add;
     return add;
   }
 
-  private async _add(item: ScanItem): Promise<void> {
+  private async _add(item: ScanItem): Promise<SaveOutcome> {
+    const adding = [item, ...this._unsaved];
+    this._unsaved = adding;
+    const failure = await this._put(adding);
+    if (failure === null) return saved;
+    // Files removed under the box (storage cleared) leave room for new ones: a fresh box takes the
+    // list at once. When it cannot, the removal is still the reason the person is given.
+    const again = isRemovedFiles(failure) ? await this._put(adding) : failure;
+    if (again === null) return saved;
+    return { saved: false, reason: saveFailureReason(again) ?? saveFailureReason(failure) };
+  }
+
+  /** Puts `adding` in front of the stored list; gives what failed, or null once it is written. */
+  private async _put(adding: readonly ScanItem[]): Promise<unknown> {
     const box = await this._openBox;
-    if (!box) return;
+    if (!box) return this._openFailure ?? new Error("The history's box could not be opened.");
     try {
-      const entry = encodeEntry(item);
+      const added = adding.map(encodeEntry);
       const stored = box.get(StorageService.key);
       let text: string;
       if (typeof stored !== "string" || stored !== this._known) {
@@ -80,17 +123,26 @@ export class StorageService {
         if (read.unreadable) await this._keepAside(stored);
         // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
         await new UiSlices().yieldNow();
-        text = JSON.stringify([entry, ...read.entries]);
+        // Entries that cannot be read stay in the stored list as they are, for a later version to read.
+        text = read.skipped > 0 ? inFront(added, stored as string) : JSON.stringify([...added, ...read.entries]);
       } else {
-        text = inFront(entry, stored);
+        text = inFront(added, stored);
       }
       this._known = text;
       // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
       await new UiSlices().yieldNow();
+      // From the put on, the box shows these entries, and shows them no more once a write fails.
+      this._unsaved = [];
       await box.put(StorageService.key, text);
-    } catch {
-      // The box store has put the previous value back; the next add starts from it.
+      return null;
+    } catch (error) {
+      // The box store has put the previous value back; the next add starts from it, in a box
+      // opened afresh, as the files may have changed under this one (storage cleared, for one).
+      this._unsaved = adding;
       this._known = null;
+      this._box = null;
+      await box.close().catch(() => undefined);
+      return error;
     }
   }
 
@@ -98,15 +150,17 @@ export class StorageService {
   private async _read(box: Box): Promise<StoredHistory> {
     const stored = box.get(StorageService.key);
     if (typeof stored !== "string" || stored === "") {
-      return { items: [], entries: [], unreadable: stored !== null && stored !== "" };
+      return { items: [], entries: [], skipped: 0, unreadable: stored !== null && stored !== "" };
     }
     try {
       if (this._lastRead?.text !== stored) this._lastRead = { text: stored, history: await decodeHistory(stored) };
-      const { items, entries, inOwnForm } = this._lastRead.history;
+      const { items, entries, inOwnForm, skipped } = this._lastRead.history;
       if (inOwnForm) this._known = stored;
-      return { items: [...items], entries, unreadable: false };
+      if (skipped > 0 && skipped !== this._loggedSkips) this._log(unreadableEntriesLine(skipped));
+      this._loggedSkips = skipped;
+      return { items: [...items], entries, skipped, unreadable: false };
     } catch {
-      return { items: [], entries: [], unreadable: true };
+      return { items: [], entries: [], skipped: 0, unreadable: true };
     }
   }
 
@@ -121,15 +175,35 @@ export class StorageService {
 
 interface StoredHistory {
   items: ScanItem[];
-  /** Each entry as `toJson` and the JSON writer give it, in stored order. */
+  /** Each entry that can be read as `toJson` and the JSON writer give it, in stored order. */
   entries: readonly string[];
+  /** How many elements of the stored list cannot be read as an entry. */
+  skipped: number;
+  /** Whether the stored value as a whole cannot be read. */
   unreadable: boolean;
 }
 
-/** The JSON text of `list` (a JSON array of texts, in its own form) with the text `entry` in front. */
-function inFront(entry: string, list: string): string {
-  const text = JSON.stringify(entry);
-  return list === "[]" ? `[${text}]` : `[${text},${list.slice(1)}`;
+/** The JSON text of `list` (a JSON array) with the texts `entries` in front; the rest as it stands. */
+function inFront(entries: readonly string[], list: string): string {
+  const texts = entries.map((entry) => JSON.stringify(entry)).join(",");
+  const rest = list.trimStart().slice(1);
+  return /^\s*\]/.test(rest) ? `[${texts}]` : `[${texts},${rest}`;
+}
+
+function isRemovedFiles(failure: unknown): boolean {
+  return failure instanceof Error && failure.name === "NotFoundError";
+}
+
+/** Why the files could not be used, in words a person reads; null when the failure does not say. */
+function saveFailureReason(error: unknown): string | null {
+  switch (error instanceof Error ? error.name : "") {
+    case "QuotaExceededError":
+      return "the device's storage is full";
+    case "NotFoundError":
+      return "the app's files were removed";
+    default:
+      return null;
+  }
 }
 
 function encodeEntry(item: ScanItem): string {
@@ -148,6 +222,8 @@ interface DecodedHistory {
   readonly entries: readonly string[];
   /** Whether the text is exactly what this service would write for these entries. */
   readonly inOwnForm: boolean;
+  /** Elements left out: not a text, no JSON object, or a field of the wrong kind. */
+  readonly skipped: number;
 }
 
 async function decodeHistory(value: string): Promise<DecodedHistory> {
@@ -158,13 +234,16 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
   const items: ScanItem[] = [];
   const entries: string[] = [];
   let inOwnForm = true;
+  let skipped = 0;
   let at = 0;
   for (const element of outer) {
     await slices.giveWay();
-    if (typeof element !== "string") throw new TypeError("A stored history entry is not a text.");
-    const entry: unknown = JSON.parse(element);
-    if (!isJsonObject(entry)) throw new TypeError("A stored history entry is not an object.");
-    const item = ScanItem.fromJson(entry);
+    const item = readEntry(element);
+    if (item === null) {
+      skipped += 1;
+      inOwnForm = false;
+      continue;
+    }
     const encoded = encodeEntry(item);
     items.push(item);
     entries.push(encoded);
@@ -174,5 +253,16 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
     at += written.length;
   }
   inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
-  return { items, entries, inOwnForm };
+  return { items, entries, inOwnForm, skipped };
+}
+
+/** One element of the stored list as an entry, or null when it is none. */
+function readEntry(element: unknown): ScanItem | null {
+  if (typeof element !== "string") return null;
+  try {
+    const entry: unknown = JSON.parse(element);
+    return isJsonObject(entry) ? ScanItem.fromJson(entry) : null;
+  } catch {
+    return null;
+  }
 }

@@ -200,7 +200,7 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         ["lists nested 100,000 deep", nestedListsBody(100_000)],
         ["a date-time out of range", [...historyKey, 18, ...float64(1e300), 1]],
       ])(
-        "moves a data file aside whole when a frame with a right checksum holds %s, and opens the box empty",
+        "moves a data file aside whole when a frame with a right checksum holds %s, and opens with every other frame",
         async (_, body) => {
           const original = concatBytes([first, frameOf(body), last]);
           await writeFile("unreadable.cask", original);
@@ -208,13 +208,53 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
             "unreadable",
             newStore(env.fs, () => 1000),
           );
-          expect([box.length, logs]).toEqual([0, [movedAside]]);
+          expect([box.keys(), logs]).toEqual([["a", "c"], [movedAside]]);
           expect(await bytesOf("unreadable.cask.unreadable-1000")).toEqual(original);
+          expect(await bytesOf("unreadable.cask")).toEqual(concatBytes([first, last]));
           await box.put("d", "next");
-          expect((await reopen(box)).get("d")).toBe("next");
-          expect(await bytesOf("unreadable.cask")).toEqual(next);
+          const again = await reopen(box);
+          expect([again.get("a"), again.get("c"), again.get("d"), logs]).toEqual([
+            "first",
+            "the last frame",
+            "next",
+            [movedAside],
+          ]);
+          expect(await bytesOf("unreadable.cask")).toEqual(concatBytes([first, last, next]));
         },
       );
+
+      it("keeps the readable frames on both sides of an unreadable one, superseded ones counted, up to a damaged tail", async () => {
+        const before = [1, 2, 3, 4, 5].map((n) => encodeFrame(`k${n}`, `v${n}`));
+        const unreadable = frameOf([...historyKey, 13]);
+        const after = [encodeFrame("k1", "v1 again"), encodeFrame("k6", "v6"), encodeFrame(8, 8)];
+        const torn = encodeFrame("k7", "torn").subarray(0, 9);
+        await writeFile("salvage.cask", ...before, unreadable, ...after, torn);
+        const box = await open("salvage");
+        const expected = [
+          [8, "k1", "k2", "k3", "k4", "k5", "k6"],
+          [8, "v1 again", "v2", "v3", "v4", "v5", "v6"],
+        ];
+        expect([box.keys(), box.values()]).toEqual(expected);
+        const again = await reopen(box);
+        expect([again.keys(), again.values(), logs]).toEqual([...expected, [movedAside]]);
+        expect(await bytesOf("salvage.cask")).toEqual(concatBytes([...before, ...after]));
+        // The frame of k1 that the later one superseded is counted: 60 more puts of k1 compact the file.
+        for (let i = 0; i < 60; i++) await again.put("k1", "v1");
+        expect((await bytesOf("salvage.cask")).length).toBe(
+          concatBytes([...before.slice(1), ...after.slice(1), encodeFrame("k1", "v1")]).length,
+        );
+      });
+
+      it("keeps the data file as it was when its readable frames cannot be written", async () => {
+        const failing = new FailingFileSystem(env.fs);
+        const original = concatBytes([first, frameOf([...historyKey, 13]), last]);
+        await writeFile("stuck.cask", original);
+        failing.failNext("write", { pathEndsWith: ".caskc" });
+        await expect(open("stuck", newStore(failing))).rejects.toThrow("Injected write failure.");
+        expect(await bytesOf("stuck.cask")).toEqual(original);
+        const box = await open("stuck");
+        expect(box.keys()).toEqual(["a", "c"]);
+      });
 
       it("never moves an unreadable data file over one moved aside earlier", async () => {
         const unreadable = frameOf([...historyKey, 13]);

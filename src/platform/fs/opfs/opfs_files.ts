@@ -130,8 +130,17 @@ export class OpfsFiles {
     this._use(handle, (access) => access.truncate(length));
   }
 
-  flush(handle: number): void {
+  /**
+   * Durable, and still in the origin's files: once those have been cleared (site data deleted
+   * while the app runs), a sync access handle goes on taking bytes for a file that is gone, so a
+   * flush looks its file up again and fails as a missing file when it is not there.
+   */
+  async flush(handle: number): Promise<void> {
+    const path = this._open.get(handle)?.path ?? "";
     this._use(handle, (access) => access.flush());
+    if (await this._stillThere(path)) return;
+    await this._abandonRemoved();
+    throw describeFailure(filesRemoved(), path);
   }
 
   /** Closing a handle twice is harmless: the second close finds nothing. */
@@ -148,6 +157,32 @@ export class OpfsFiles {
       this._shared.acquireShared(parsed.key, async () => (await this._file(parsed, create)).createSyncAccessHandle()),
     );
     return this._register(path, parsed.key);
+  }
+
+  private async _stillThere(path: string): Promise<boolean> {
+    try {
+      await this._file(parseOpfsPath(path), false);
+      return true;
+    } catch (error) {
+      // Only a missing file tells; anything else leaves the handles as they are.
+      return !(error instanceof Error && (error.name === "NotFoundError" || error.name === "TypeMismatchError"));
+    }
+  }
+
+  /**
+   * Lets go of the handles whose files are gone, unclosed: closing a handle into cleared files
+   * brings the whole browser down (Chromium 156). Every file is looked up afresh from here on,
+   * from the origin's root as it is now.
+   */
+  private async _abandonRemoved(): Promise<void> {
+    this._root = undefined;
+    const open = [...this._open];
+    const gone = new Set<string>();
+    for (const [, { path, key }] of open) {
+      if (!gone.has(key) && !(await this._stillThere(path))) gone.add(key);
+    }
+    for (const [handle, { key }] of open) if (gone.has(key)) this._open.delete(handle);
+    for (const key of gone) this._shared.abandon(key);
   }
 
   private _register(path: string, key: string): number {
@@ -191,6 +226,12 @@ export class OpfsFiles {
     for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
     return directory;
   }
+}
+
+function filesRemoved(): Error {
+  const error = new Error("The origin's files have been removed.");
+  error.name = "NotFoundError";
+  return error;
 }
 
 function emptyFile(access: SyncAccessHandle): void {

@@ -23,6 +23,8 @@ export class HandleInUseError extends Error {
  */
 export class SharedHandles {
   private readonly _entries = new Map<string, Entry>();
+  /** Handles let go without closing; held so that nothing closes them. */
+  private readonly _abandoned: SyncAccessHandle[] = [];
 
   find(key: string): SyncAccessHandle | undefined {
     return this._entries.get(key)?.access;
@@ -54,6 +56,14 @@ export class SharedHandles {
     if (entry.references > 0) return;
     this._entries.delete(key);
     entry.access.close();
+  }
+
+  /** Forgets the handle of `key` without closing it; a later open of the file gets a new one. */
+  abandon(key: string): void {
+    const entry = this._entries.get(key);
+    if (!entry) return;
+    this._abandoned.push(entry.access);
+    this._entries.delete(key);
   }
 
   private _add(key: string, access: SyncAccessHandle, exclusive: boolean): SyncAccessHandle {
