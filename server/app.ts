@@ -2,6 +2,7 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
+import { StorageUnavailable } from "./db/storage.ts";
 import { ApiError } from "./http/api_error.ts";
 import { cors } from "./http/cors.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -38,7 +39,11 @@ export function createApp(context: ServerContext): Hono {
   );
 
   const api = new Hono();
-  api.get("/health", (c) => c.json({ status: "ok", mode: context.settings.mode }));
+  api.get("/health", async (c) => {
+    const { ready, message } = await context.storage.readiness();
+    if (ready) return c.json({ status: "ok", mode: context.settings.mode });
+    return c.json({ status: "unavailable", mode: context.settings.mode, message }, 503);
+  });
   api.route("/", verifyRoutes(context));
   api.route("/", accountRoutes(context));
   if (context.development !== null) api.route("/", developmentRoutes(context, context.development));
@@ -53,9 +58,19 @@ export function createApp(context: ServerContext): Hono {
 function errorResponse(error: Error, c: Context, context: ServerContext): Response {
   if (error instanceof ApiError) return c.json({ message: error.message }, error.status, error.headers);
   if (error instanceof HTTPException && error.status < 500) return c.json({ message: error.message }, error.status);
+  if (error instanceof StorageUnavailable) return storageUnavailable(error, c, context);
   context.log(`error ${c.req.method} ${new URL(c.req.url).pathname}: ${error.stack ?? String(error)}`);
   const message = "Something went wrong on the server. Please try again.";
   // The app reads any JSON object from the verify endpoint as a verdict: send one that says so.
   if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(errorVerdict(message), 500);
   return c.json({ message }, 500);
+}
+
+/** Nothing was changed; the client may try again. */
+function storageUnavailable(error: StorageUnavailable, c: Context, context: ServerContext): Response {
+  const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
+  context.log(`storage unavailable ${c.req.method} ${new URL(c.req.url).pathname}: ${cause}`);
+  const headers = { "Retry-After": "5" };
+  if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(errorVerdict(error.message), 503, headers);
+  return c.json({ message: error.message }, 503, headers);
 }

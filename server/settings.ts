@@ -20,6 +20,14 @@ export interface Settings {
   /** The key that signs and checks the "s" parameter of signed-query labels. */
   readonly codeSigningSecret: string;
   readonly tokenTtlSeconds: number;
+
+  // Storage and evidence.
+  /** null: the embedded engine in `dataDir`; a postgres:// address: PostgreSQL. */
+  readonly databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  readonly databasePoolSize: number;
+  /** Whether a reverse proxy stands in front: then the client is the address it puts in X-Forwarded-For. */
+  readonly trustProxy: boolean;
 }
 
 export const DEVELOPMENT_CLIENT_ID = "zelvano-development-client";
@@ -67,7 +75,29 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
     publicUrl: text(env.PUBLIC_URL) === undefined ? "" : readUrl("PUBLIC_URL", text(env.PUBLIC_URL)!),
     codeSigningSecret,
     tokenTtlSeconds: readInteger("TOKEN_TTL_DAYS", env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_DAYS, 1, 3650) * 86_400,
+    ...readStorageSettings(env),
   };
+}
+
+// Storage and evidence settings (README, "Storage engines").
+function readStorageSettings(env: Readonly<Record<string, string | undefined>>) {
+  const url = text(env.DATABASE_URL);
+  if (url !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
+    // The address may hold a password: name the setting, not its value.
+    throw new SettingsError("DATABASE_URL must be a postgres:// address (leave it unset for the embedded engine)");
+  }
+  return {
+    databaseUrl: url ?? null,
+    databasePoolSize: readInteger("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10, 1, 1000),
+    trustProxy: readSwitch("TRUST_PROXY", env.TRUST_PROXY),
+  };
+}
+
+function readSwitch(name: string, value: string | undefined): boolean {
+  const given = text(value)?.toLowerCase();
+  if (given === undefined || given === "false" || given === "0") return false;
+  if (given === "true" || given === "1") return true;
+  throw new SettingsError(`${name} must be true or false, not "${value}"`);
 }
 
 function text(value: string | undefined): string | undefined {
