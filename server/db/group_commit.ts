@@ -66,7 +66,10 @@ export class GroupCommit {
       await trx.commit().execute();
     } catch (error) {
       // A rollback or commit that fails takes the whole transaction with it.
-      await trx.rollback().execute().catch(() => undefined);
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
       for (const [pending] of done) pending.reject(error);
       return;
     }

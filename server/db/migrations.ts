@@ -41,7 +41,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .ifNotExists()
           .addColumn("code", "text", (c) => c.primaryKey())
           .addColumn("batch_id", reference, (c) => c.notNull().references("batches.id"))
-          .addColumn("signed", "integer", (c) => c.notNull().defaultTo(0).check(sql`signed IN (0, 1)`))
+          .addColumn("signed", "integer", (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`signed IN (0, 1)`),
+          )
           .execute();
         await db.schema
           .createTable("counterfeit_markings")

@@ -1,13 +1,6 @@
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
-import {
-  guarded,
-  probeReadiness,
-  WriteHealth,
-  type Queries,
-  type Readiness,
-  type Storage,
-} from "./storage.ts";
+import { guarded, probeReadiness, WriteHealth, type Queries, type Readiness, type Storage } from "./storage.ts";
 import type { Tables } from "./tables.ts";
 
 const INT8 = 20;

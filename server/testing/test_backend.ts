@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../server.ts";
 import { loadSettings } from "../settings.ts";
+import { createDatabase } from "./postgres_cluster.ts";
 
 export interface TestBackendOptions {
   /** Environment settings as `npm run server` reads them (PORT defaults to 0: any free port). */
@@ -12,6 +13,14 @@ export interface TestBackendOptions {
   readonly dataDir?: string;
   /** Milliseconds since the epoch at start; the clock only moves through `advance`. Default: the real clock. */
   readonly startTime?: number;
+  /**
+   * Run on PostgreSQL: the server's superuser address, on which a fresh
+   * database is made for this backend (or `databaseUrl`, to reuse one) and dropped at `close`.
+   * Default: the embedded engine.
+   */
+  readonly postgresUrl?: string;
+  /** An existing PostgreSQL database to run on, kept at `close`. */
+  readonly databaseUrl?: string;
 }
 
 export interface TestBackend {
@@ -33,11 +42,23 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zelvano-backend-"));
   const logLines: string[] = [];
   let now = options.startTime;
-  const settings = loadSettings({ PORT: "0", ...options.env, DATA_DIR: dataDir });
-  const server = await startServer(settings, {
-    log: (line) => logLines.push(line),
-    clock: now === undefined ? Date.now : () => now!,
-  });
+  const database =
+    options.databaseUrl === undefined && options.postgresUrl !== undefined
+      ? await createDatabase(options.postgresUrl)
+      : null;
+  const databaseUrl = options.databaseUrl ?? database?.url;
+  const storageEnv = databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: "4" };
+  const settings = loadSettings({ PORT: "0", ...storageEnv, ...options.env, DATA_DIR: dataDir });
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, {
+      log: (line) => logLines.push(line),
+      clock: now === undefined ? Date.now : () => now!,
+    });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     server,
     origin: server.origin,
@@ -50,6 +71,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     async close() {
       await server.close();
+      await database?.drop();
       if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,7 +6,11 @@ import { isIP } from "node:net";
  * the address it saw taken, which is the last one in X-Forwarded-For (the
  * earlier ones are whatever the client chose to send).
  */
-export function requestAddress(socketAddress: string | undefined, forwardedFor: string | undefined, trustProxy: boolean): string {
+export function requestAddress(
+  socketAddress: string | undefined,
+  forwardedFor: string | undefined,
+  trustProxy: boolean,
+): string {
   if (trustProxy && forwardedFor !== undefined) {
     const hops = forwardedFor.split(",").map((hop) => hop.trim());
     const nearest = hops[hops.length - 1];
