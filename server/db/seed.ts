@@ -140,7 +140,7 @@ export async function seedDatabase(
         deviceInfo: scan.device,
         lat: scan.place?.lat ?? null,
         lng: scan.place?.lng ?? null,
-        scannedAt: scan.at,
+        scannedAt: Math.round(scan.at),
         userId: scan.userId,
         keys: scan.userId === null ? [`seed:${scan.device}`] : [accountKey(scan.userId)],
       });

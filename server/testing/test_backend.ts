@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Tables } from "../db/tables.ts";
 import { startServer, type RunningServer } from "../server.ts";
 import { loadSettings } from "../settings.ts";
 import { createDatabase } from "./postgres_cluster.ts";
@@ -75,4 +76,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** How many rows `table` of the backend's database holds. */
+export async function countRows(backend: TestBackend, table: keyof Tables): Promise<number> {
+  const { n } = await backend.server.context.storage.read
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
