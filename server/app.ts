@@ -2,7 +2,7 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
-import { StorageUnavailable } from "./db/storage.ts";
+import { isUnavailable, StorageUnavailable, UNAVAILABLE_MESSAGE } from "./db/storage.ts";
 import { ApiError } from "./http/api_error.ts";
 import { cors } from "./http/cors.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -59,6 +59,9 @@ function errorResponse(error: Error, c: Context, context: ServerContext): Respon
   if (error instanceof ApiError) return c.json({ message: error.message }, error.status, error.headers);
   if (error instanceof HTTPException && error.status < 500) return c.json({ message: error.message }, error.status);
   if (error instanceof StorageUnavailable) return storageUnavailable(error, c, context);
+  // A read that found the database out of reach.
+  if (isUnavailable(error))
+    return storageUnavailable(new StorageUnavailable(UNAVAILABLE_MESSAGE, { cause: error }), c, context);
   context.log(`error ${c.req.method} ${new URL(c.req.url).pathname}: ${error.stack ?? String(error)}`);
   const message = "Something went wrong on the server. Please try again.";
   // The app reads any JSON object from the verify endpoint as a verdict: send one that says so.

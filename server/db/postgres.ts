@@ -32,6 +32,8 @@ export function openPostgres({ url, poolSize, log }: PostgresOptions): Storage {
     },
   });
   pool.on("error", (error) => log(`database connection lost: ${error.message}`));
+  // A connection lost while checked out fails its query; the event must not bring the process down.
+  pool.on("connect", (client) => client.on("error", () => undefined));
   return new PostgresStorage(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
 }
 
