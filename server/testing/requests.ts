@@ -2,6 +2,9 @@
 import { request as httpRequest } from "node:http";
 import type { TestBackend } from "./test_backend.ts";
 
+/** A running backend, in this process or another. */
+export type Reachable = Pick<TestBackend, "origin" | "apiBase">;
+
 export interface Answer {
   readonly status: number;
   readonly headers: Headers;
@@ -20,7 +23,7 @@ export interface CallOptions {
 }
 
 /** Calls `path` (under the API base unless it starts with "/media" or "http") and reads the answer. */
-export async function call(backend: TestBackend, path: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(backend: Reachable, path: string, options: CallOptions = {}): Promise<Answer> {
   const url = path.startsWith("http")
     ? path
     : path.startsWith("/media")
@@ -80,7 +83,7 @@ export interface SignedInUser {
 }
 
 /** Signs in as a development account: ID token from the backend, exchanged for a bearer token. */
-export async function signIn(backend: TestBackend, email: string): Promise<{ token: string; user: SignedInUser }> {
+export async function signIn(backend: Reachable, email: string): Promise<{ token: string; user: SignedInUser }> {
   const idToken = await call(backend, "/dev/id-token", { method: "POST", body: { email } });
   if (idToken.status !== 200) throw new Error(`no ID token for ${email}: ${idToken.status}`);
   const login = await call(backend, "/auth/google", { method: "POST", body: { id_token: idToken.body.id_token } });
