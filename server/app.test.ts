@@ -107,7 +107,9 @@ describe("the server", () => {
 
   it("answers a fault on the verify endpoint with an error verdict, never the app's default of genuine", async () => {
     const broken = await startTestBackend();
-    await broken.server.context.storage.close();
+    // Tables that every request reads, gone: a fault of the server, not of the storage.
+    await broken.server.context.storage.admin.schema.dropTable("counterfeit_markings").execute();
+    await broken.server.context.storage.admin.schema.dropTable("sessions").execute();
     try {
       const { status, body } = await call(broken, "/v/ZLV-GENUINE-001");
       expect([status, body.status, body.alert_level, body.message]).toEqual([
@@ -119,7 +121,9 @@ describe("the server", () => {
       expect((await call(broken, "/me", { token: "x" })).body).toEqual({
         message: "Something went wrong on the server. Please try again.",
       });
-      expect(broken.logLines.some((line) => line.startsWith("error GET /api/v1/v/ZLV-GENUINE-001: Error"))).toBe(true);
+      expect(broken.logLines.some((line) => /^error GET \/api\/v1\/v\/ZLV-GENUINE-001: \w*Error/.test(line))).toBe(
+        true,
+      );
     } finally {
       await broken.close();
     }

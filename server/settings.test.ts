@@ -28,6 +28,9 @@ describe("loadSettings", () => {
         PUBLIC_URL: "https://api.example/",
         CODE_SIGNING_SECRET: "s3cret",
         TOKEN_TTL_DAYS: "7",
+        DATABASE_URL: "postgres://zelvano:pw@db.internal:5432/zelvano",
+        DATABASE_POOL_SIZE: "25",
+        TRUST_PROXY: "true",
       }),
     ).toEqual({
       mode: "production",
@@ -40,7 +43,24 @@ describe("loadSettings", () => {
       publicUrl: "https://api.example",
       codeSigningSecret: "s3cret",
       tokenTtlSeconds: 7 * 86_400,
+      databaseUrl: "postgres://zelvano:pw@db.internal:5432/zelvano",
+      databasePoolSize: 25,
+      trustProxy: true,
     });
+  });
+
+  it("uses the embedded engine and trusts no proxy unless told otherwise", () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, trustProxy: false });
+  });
+
+  it.each([
+    [{ DATABASE_URL: "mysql://u:secret@h/db" }, "DATABASE_URL must be a postgres:// address"],
+    [{ TRUST_PROXY: "yes please" }, 'TRUST_PROXY must be true or false, not "yes please"'],
+    [{ DATABASE_POOL_SIZE: "0" }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
+  ])("refuses the storage setting %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+    // A database address may hold a password: it never appears in the message.
+    expect(() => loadSettings(env)).not.toThrow(/secret/);
   });
 
   it.each([

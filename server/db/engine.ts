@@ -24,7 +24,7 @@ export async function openStorage(
       ? openSqlite(settings.dataDir)
       : openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, log });
   try {
-    const tables = await storage.read.introspection.getTables();
+    const tables = await storage.admin.introspection.getTables();
     const created = !tables.some((table) => table.name === "products");
     await migrate(storage);
     return { storage, created };
@@ -37,7 +37,7 @@ export async function openStorage(
 }
 
 async function migrate(storage: Storage): Promise<void> {
-  const migrator = new Migrator({ db: storage.read, provider: migrationProvider(storage.dialect) });
+  const migrator = new Migrator({ db: storage.admin, provider: migrationProvider(storage.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error === undefined) return;
   const failed = results?.find((result) => result.status === "Error")?.migrationName;

@@ -24,7 +24,11 @@ export class GroupCommit {
   private readonly queue: Pending[] = [];
   private running = false;
 
-  constructor(private readonly db: Kysely<Tables>) {}
+  /** `flush` makes a commit durable; the changes in it are answered after it has settled. */
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly flush: () => Promise<void> = async () => undefined,
+  ) {}
 
   run<T>(work: (trx: Queries) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -36,7 +40,11 @@ export class GroupCommit {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.queue.length > 0) await this.commit(this.queue.splice(0, MAX_BATCH));
+      while (this.queue.length > 0) {
+        // Let the requests that arrived meanwhile reach their change first, so that they join this commit.
+        await new Promise((resolve) => setImmediate(resolve));
+        await this.commit(this.queue.splice(0, MAX_BATCH));
+      }
     } finally {
       this.running = false;
     }
@@ -64,6 +72,7 @@ export class GroupCommit {
         }
       }
       await trx.commit().execute();
+      await this.flush();
     } catch (error) {
       // A rollback or commit that fails takes the whole transaction with it.
       await trx

@@ -43,6 +43,10 @@ class PostgresStorage implements Storage {
 
   constructor(readonly read: Queries) {}
 
+  get admin(): Queries {
+    return this.read;
+  }
+
   change<T>(work: (trx: Queries) => Promise<T>): Promise<T> {
     return guarded(this.health, () => this.read.transaction().execute(work));
   }

@@ -1,6 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { GroupCommit } from "./group_commit.ts";
 import {
@@ -34,8 +35,9 @@ export function openSqlite(dataDir: string): Storage {
     // Reading the schema is the first thing that fails on a file that is not SQLite.
     database.prepare("SELECT count(*) FROM sqlite_master").get();
     database.pragma("journal_mode = WAL");
-    // FULL: a commit is on disk when it returns, so an answered change survives a power cut.
-    database.pragma("synchronous = FULL");
+    // NORMAL: a commit only writes the log; `flushLog` then puts it on disk before anyone is answered
+    // (what FULL would do, but off the event loop, so other requests go on meanwhile).
+    database.pragma("synchronous = NORMAL");
     database.pragma("foreign_keys = ON");
     database.pragma("busy_timeout = 5000");
   } catch (error) {
@@ -46,7 +48,47 @@ export function openSqlite(dataDir: string): Storage {
     }
     throw new StorageOpenError(`${file} cannot be opened for writing (${String(error)})`);
   }
-  return new SqliteStorage(new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }));
+  // Reads get a connection of their own: through the write-ahead log they see every committed change
+  // and never wait behind the writer's open transaction.
+  const reader = new BetterSqlite3(file);
+  reader.pragma("busy_timeout = 5000");
+  reader.pragma("query_only = ON");
+  return new SqliteStorage(
+    new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) }),
+    () => flushLog(`${file}-wal`),
+  );
+}
+
+/** Flushes the write-ahead log, which holds every committed change not yet copied into the database file. */
+async function flushLog(path: string): Promise<void> {
+  const log = await open(path, "r+");
+  try {
+    await log.sync();
+  } finally {
+    await log.close();
+  }
+}
+
+/**
+ * The query builder prepares every statement anew, which costs more than
+ * running it; our statements are a small fixed set, so each is prepared once.
+ * Statements run to completion before the next one starts, so sharing is safe.
+ */
+function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        // Unbounded texts (bulk inserts of many rows) would fill the cache for nothing.
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+  };
 }
 
 class SqliteStorage implements Storage {
@@ -54,8 +96,12 @@ class SqliteStorage implements Storage {
   private readonly writer: GroupCommit;
   private readonly health = new WriteHealth();
 
-  constructor(readonly read: Queries) {
-    this.writer = new GroupCommit(read);
+  constructor(
+    readonly admin: Queries,
+    readonly read: Queries,
+    flush: () => Promise<void>,
+  ) {
+    this.writer = new GroupCommit(admin, flush);
   }
 
   change<T>(work: (trx: Queries) => Promise<T>): Promise<T> {
@@ -66,8 +112,9 @@ class SqliteStorage implements Storage {
     return probeReadiness((work) => this.writer.run(work), this.health);
   }
 
-  close(): Promise<void> {
-    return this.read.destroy();
+  async close(): Promise<void> {
+    await this.read.destroy();
+    await this.admin.destroy();
   }
 }
 

@@ -14,8 +14,10 @@ export interface Readiness {
 /** The database, whichever engine holds it. */
 export interface Storage {
   readonly dialect: Dialect;
-  /** For reads that need no transaction. */
+  /** For reads that need no transaction; they never wait for a write in progress. */
   readonly read: Queries;
+  /** The connection that migrations run on; not for use while the server serves. */
+  readonly admin: Queries;
   /**
    * Runs `work` as one transaction and settles once it is durable. When it
    * throws, nothing it did is kept; a failure of the storage itself comes out
@@ -121,6 +123,7 @@ export function withinTransaction(trx: Queries, dialect: Dialect): Storage {
   return {
     dialect,
     read: trx,
+    admin: trx,
     change: (work) => work(trx),
     readiness: async () => ({ ready: true }),
     close: async () => undefined,

@@ -82,7 +82,15 @@ export class Verifier {
     if (printed.signed && !signatureChecked) {
       return this.reject(code, scan, record, 400, "missing_signature", MISSING_SIGNATURE_MESSAGE);
     }
-    if (!record) return this.verdict(printed, scan, await this.weigh(this.storage.read, printed.code, scan));
+    const glance = await this.weigh(this.storage.read, printed.code, scan);
+    if (!record) return this.verdict(printed, scan, glance);
+    // A client that already counted within the window changes no aggregate: its scan is only
+    // kept, without holding the code's aggregates (a popular code would have everyone wait in line).
+    if (!glance.counts) {
+      const outcome = this.verdict(printed, scan, glance);
+      await this.storage.change((trx) => this.record(trx, printed.code, printed.product.name, scan, outcome.body));
+      return outcome;
+    }
     // One transaction: the aggregates, the client's mark and the scan are kept together or not at all.
     return this.storage.change(async (trx) => {
       const stats = await lockCodeStats(trx, printed.code);
