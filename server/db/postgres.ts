@@ -51,6 +51,11 @@ class PostgresStorage implements Storage {
     return guarded(this.health, () => this.read.transaction().execute(work));
   }
 
+  // Autocommit: two round trips fewer than BEGIN ... COMMIT, equally durable.
+  changeOne<T>(work: (db: Queries) => Promise<T>): Promise<T> {
+    return guarded(this.health, () => work(this.read));
+  }
+
   readiness(): Promise<Readiness> {
     return probeReadiness((work) => this.read.transaction().execute(work), this.health);
   }

@@ -108,6 +108,11 @@ class SqliteStorage implements Storage {
     return guarded(this.health, () => this.writer.run(work));
   }
 
+  // Through the group commit all the same: that is what makes it cheap here.
+  changeOne<T>(work: (db: Queries) => Promise<T>): Promise<T> {
+    return this.change(work);
+  }
+
   readiness(): Promise<Readiness> {
     return probeReadiness((work) => this.writer.run(work), this.health);
   }

@@ -24,6 +24,11 @@ export interface Storage {
    * as a `StorageUnavailable`.
    */
   change<T>(work: (trx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Like `change`, for work of a single statement, which is atomic by itself:
+   * an engine may spare it the transaction around it.
+   */
+  changeOne<T>(work: (db: Queries) => Promise<T>): Promise<T>;
   /** Whether writes succeed right now. */
   readiness(): Promise<Readiness>;
   close(): Promise<void>;
@@ -125,6 +130,7 @@ export function withinTransaction(trx: Queries, dialect: Dialect): Storage {
     read: trx,
     admin: trx,
     change: (work) => work(trx),
+    changeOne: (work) => work(trx),
     readiness: async () => ({ ready: true }),
     close: async () => undefined,
   };

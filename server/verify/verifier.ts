@@ -88,7 +88,7 @@ export class Verifier {
     // kept, without holding the code's aggregates (a popular code would have everyone wait in line).
     if (!glance.counts) {
       const outcome = this.verdict(printed, scan, glance);
-      await this.storage.change((trx) => this.record(trx, printed.code, printed.product.name, scan, outcome.body));
+      await this.storage.changeOne((db) => this.record(db, printed.code, printed.product.name, scan, outcome.body));
       return outcome;
     }
     // One transaction: the aggregates, the client's mark and the scan are kept together or not at all.
