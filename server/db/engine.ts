@@ -41,12 +41,12 @@ async function migrate(storage: Storage): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error === undefined) return;
   const failed = results?.find((result) => result.status === "Error")?.migrationName;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = error instanceof Error ? error.message : JSON.stringify(error);
   if (/corrupted migrations/i.test(message)) {
     throw new StorageOpenError(
       `The database was written by a newer server (${message}); update the server before opening it`,
     );
   }
-  if (isUnavailable(error)) throw error;
+  if (isUnavailable(error)) throw error instanceof Error ? error : new Error(message);
   throw new StorageOpenError(`Updating the database's schema failed${failed ? ` in ${failed}` : ""}: ${message}`);
 }

@@ -27,8 +27,8 @@ export function openPostgres({ url, poolSize, log }: PostgresOptions): Storage {
     statement_timeout: 10_000,
     // Counts and times are 64-bit; they fit a JavaScript number (times until the year 287396).
     types: {
-      getTypeParser: ((oid: number, format?: "text" | "binary") =>
-        oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+      getTypeParser: ((oid: number, format?: "text" | "binary"): unknown =>
+        oid === INT8 ? (value: string) => Number(value) : (pg.types.getTypeParser(oid, format) as unknown)) as never,
     },
   });
   pool.on("error", (error) => log(`database connection lost: ${error.message}`));

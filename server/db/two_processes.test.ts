@@ -9,7 +9,7 @@ let servers: ServerProcess[] = [];
 let dropDatabase: () => Promise<void>;
 beforeAll(async () => {
   const database = await createDatabase(postgresAdminUrl());
-  dropDatabase = database.drop;
+  dropDatabase = () => database.drop();
   // The first seeds the new database; the second finds it seeded.
   const env = { DATABASE_URL: database.url, DATABASE_POOL_SIZE: "4" };
   servers = [await startServerProcess(env)];
