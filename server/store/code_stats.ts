@@ -8,23 +8,43 @@ export function accountKey(userId: number): string {
 }
 
 /**
- * The aggregates of `code`, held for the rest of the transaction: the upsert
+ * Holds the aggregates of `code` for the rest of the transaction: the upsert
  * takes the row's lock on PostgreSQL, so concurrent scans of one code, from
  * any process, are weighed one after the other.
  */
-export async function lockCodeStats(trx: Queries, code: string): Promise<CodeStats> {
+export async function lockCodeStats(trx: Queries, code: string): Promise<void> {
   await trx
     .insertInto("code_stats")
     .values({ code, scan_count: 0, client_count: 0, travel_seen: 0 })
     .onConflict((oc) => oc.column("code").doUpdateSet({ code: (eb) => eb.ref("excluded.code") }))
     .execute();
-  return readCodeStats(trx, code);
 }
 
-/** The aggregates of `code` as they stand, without a lock (for answers that record nothing). */
-export async function readCodeStats(db: Queries, code: string): Promise<CodeStats> {
-  const row = await db.selectFrom("code_stats").selectAll().where("code", "=", code).executeTakeFirst();
-  return row === undefined ? NO_STATS : fromRow(row);
+/**
+ * The aggregates of `code` as they stand, without a lock, and the latest time
+ * a scan with any of `keys` counted for it (null: never), in one query.
+ */
+export async function readCodeStats(
+  db: Queries,
+  code: string,
+  keys: readonly string[],
+): Promise<{ stats: CodeStats; lastCounted: number | null }> {
+  const row = await db
+    .selectFrom("code_stats as s")
+    .selectAll("s")
+    .select((eb) =>
+      eb
+        .selectFrom("code_clients as k")
+        .select((inner) => inner.fn.max("k.counted_at").as("latest"))
+        .whereRef("k.code", "=", "s.code")
+        .where("k.client", "in", keys)
+        .as("last_counted"),
+    )
+    .where("s.code", "=", code)
+    .executeTakeFirst();
+  // Marks are only ever written together with the aggregates: no aggregates, no marks.
+  if (row === undefined) return { stats: NO_STATS, lastCounted: null };
+  return { stats: fromRow(row), lastCounted: row.last_counted ?? null };
 }
 
 export async function saveCodeStats(trx: Queries, code: string, stats: CodeStats): Promise<void> {
@@ -44,17 +64,6 @@ export async function saveCodeStats(trx: Queries, code: string, stats: CodeStats
     })
     .where("code", "=", code)
     .execute();
-}
-
-/** When each of `keys` last counted for `code`. */
-export async function countedAt(db: Queries, code: string, keys: readonly string[]): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom("code_clients")
-    .select(["client", "counted_at"])
-    .where("code", "=", code)
-    .where("client", "in", keys)
-    .execute();
-  return new Map(rows.map((row) => [row.client, row.counted_at]));
 }
 
 export async function markCounted(trx: Queries, code: string, keys: readonly string[], at: number): Promise<void> {

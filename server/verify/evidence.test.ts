@@ -13,7 +13,8 @@ function replay(scans: readonly ScanEvidence[]): { stats: CodeStats; counted: bo
   const marks = new Map<string, number>();
   const counted: boolean[] = [];
   for (const scan of scans) {
-    const weighed = weighScan(stats, marks, scan);
+    const times = scan.keys.flatMap((key) => (marks.has(key) ? [marks.get(key)!] : []));
+    const weighed = weighScan(stats, times.length === 0 ? null : Math.max(...times), scan);
     counted.push(weighed.counts);
     stats = weighed.stats;
     if (weighed.counts) for (const key of scan.keys) marks.set(key, scan.at);

@@ -31,22 +31,21 @@ export interface Weighed {
 }
 
 /**
- * Weighs one scan against a code's aggregates. `countedAt` tells, per key of
- * the scan, when a scan with that key last counted for the code. A scan counts
- * when none of its keys counted within the window; the client is new when none
- * of its keys was ever seen. Positions are compared only between different
- * clients, so no one client can make a label travel.
+ * Weighs one scan against a code's aggregates. `lastCounted` is the latest
+ * time a scan sharing any key with this one counted for the code, null when
+ * none of its keys was ever seen. A scan counts when none of its keys counted
+ * within the window; the client is new when none was ever seen. Positions are
+ * compared only between different clients, so no one client can make a label travel.
  */
 export function weighScan(
   stats: CodeStats,
-  countedAt: ReadonlyMap<string, number>,
+  lastCounted: number | null,
   scan: ScanEvidence,
   windowMs = EVIDENCE_WINDOW_MS,
 ): Weighed {
-  const times = scan.keys.map((key) => countedAt.get(key));
-  const counts = times.every((time) => time === undefined || scan.at - time >= windowMs);
+  const counts = lastCounted === null || scan.at - lastCounted >= windowMs;
   if (!counts) return { counts, stats };
-  const newClient = times.every((time) => time === undefined);
+  const newClient = lastCounted === null;
   let { last, other, travelSeen } = stats;
   if (scan.lat !== null && scan.lng !== null) {
     const sighting = { lat: scan.lat, lng: scan.lng, at: scan.at };

@@ -1,8 +1,8 @@
 import type { Queries, Storage } from "../db/storage.ts";
 import { findPrintedCode, type PrintedCode } from "../store/catalogue.ts";
-import { countedAt, lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
+import { lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
 import { recordScan, trimRejectedScans } from "../store/scans.ts";
-import { weighScan, type CodeStats, type Weighed } from "./evidence.ts";
+import { weighScan, type Weighed } from "./evidence.ts";
 import { assessRisk, type ScanFact } from "./risk.ts";
 import { openSignedCode } from "./signed_code.ts";
 import {
@@ -93,8 +93,8 @@ export class Verifier {
     }
     // One transaction: the aggregates, the client's mark and the scan are kept together or not at all.
     return this.storage.change(async (trx) => {
-      const stats = await lockCodeStats(trx, printed.code);
-      const weighed = await this.weigh(trx, printed.code, scan, stats);
+      await lockCodeStats(trx, printed.code);
+      const weighed = await this.weigh(trx, printed.code, scan);
       const outcome = this.verdict(printed, scan, weighed);
       if (weighed.counts) {
         await saveCodeStats(trx, printed.code, weighed.stats);
@@ -105,10 +105,9 @@ export class Verifier {
     });
   }
 
-  private async weigh(db: Queries, code: string, scan: ScanContext, stats?: CodeStats): Promise<Weighed> {
-    const current = stats ?? (await readCodeStats(db, code));
-    const seen = await countedAt(db, code, scan.keys);
-    return weighScan(current, seen, { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng });
+  private async weigh(db: Queries, code: string, scan: ScanContext): Promise<Weighed> {
+    const { stats, lastCounted } = await readCodeStats(db, code, scan.keys);
+    return weighScan(stats, lastCounted, { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng });
   }
 
   private verdict(printed: PrintedCode, scan: ScanContext, { stats }: Weighed): VerifyOutcome {
