@@ -95,19 +95,34 @@ async function sequentialP50(server: ServerProcess, firstClient: number, count: 
 async function fill(engine: Engine, total: number, ofCode: number): Promise<void> {
   const { storage } = await openStorage(engine.settings, () => undefined);
   const now = Date.now();
-  const numbers = (n: number) =>
+  // Numbers from + 1 to to, as rows of one column x.
+  const numbers = (from: number, to: number) =>
     engine.dialect === "postgres"
-      ? sql.raw(`(SELECT generate_series(1, ${n}) AS x) n`)
-      : sql.raw(`(WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) SELECT x FROM c) n`);
+      ? sql.raw(`(SELECT generate_series(${from + 1}, ${to}) AS x) n`)
+      : sql.raw(
+          `(WITH RECURSIVE c(x) AS (SELECT ${from + 1} UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c) n`,
+        );
+  // In pieces, each well within the server's statement time-out.
+  const inPieces = async (count: number, insert: (from: number, to: number) => Promise<unknown>) => {
+    for (let from = 0; from < count; from += 50_000) await insert(from, Math.min(count, from + 50_000));
+  };
   try {
-    await sql`INSERT INTO scans (code, device_info, result, alert_level, risk_score, scanned_at)
-      SELECT 'ZLV-BULK-' || (x % 5000), 'android|Bulk|sdk 34|' || x, 'valid', 'green', 0, ${sql.lit(now)} - x * 1000
-        FROM ${numbers(total - ofCode)}`.execute(storage.admin);
-    await sql`INSERT INTO scans (code, device_info, result, alert_level, risk_score, scanned_at)
-      SELECT ${CODE}, 'android|Bulk|sdk 34|' || x, 'valid', 'green', 0, ${sql.lit(now)} - x * 1000
-        FROM ${numbers(ofCode)}`.execute(storage.admin);
-    await sql`INSERT INTO code_clients (code, client, counted_at)
-      SELECT ${CODE}, 'ip:10.9.' || x, ${sql.lit(now - 2 * 86_400_000)} FROM ${numbers(ofCode)}`.execute(storage.admin);
+    await inPieces(total - ofCode, (from, to) =>
+      sql`INSERT INTO scans (code, device_info, result, alert_level, risk_score, scanned_at)
+        SELECT 'ZLV-BULK-' || (x % 5000), 'android|Bulk|sdk 34|' || x, 'valid', 'green', 0, ${sql.lit(now)} - x * 1000
+          FROM ${numbers(from, to)}`.execute(storage.admin),
+    );
+    await inPieces(ofCode, (from, to) =>
+      sql`INSERT INTO scans (code, device_info, result, alert_level, risk_score, scanned_at)
+        SELECT ${CODE}, 'android|Bulk|sdk 34|' || x, 'valid', 'green', 0, ${sql.lit(now)} - x * 1000
+          FROM ${numbers(from, to)}`.execute(storage.admin),
+    );
+    await inPieces(ofCode, (from, to) =>
+      sql`INSERT INTO code_clients (code, client, counted_at)
+        SELECT ${CODE}, 'ip:10.9.' || x, ${sql.lit(now - 2 * 86_400_000)} FROM ${numbers(from, to)}`.execute(
+        storage.admin,
+      ),
+    );
     await sql`UPDATE code_stats SET scan_count = scan_count + ${ofCode}, client_count = client_count + ${ofCode}
       WHERE code = ${CODE}`.execute(storage.admin);
   } finally {
