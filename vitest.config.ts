@@ -62,6 +62,8 @@ export default defineConfig((env) =>
             environment: "node",
             include: ["src/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts", "tools/**/*.test.ts"],
             exclude: ["src/**/*.browser.test.{ts,tsx}", "src/**/*.camera.test.{ts,tsx}"],
+            // Backend tests run on both storage engines: one throw-away PostgreSQL for the run.
+            globalSetup: ["server/testing/postgres_global_setup.ts"],
           },
         },
         {

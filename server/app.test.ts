@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, signIn } from "./testing/requests.ts";
-import { startTestBackend, type TestBackend } from "./testing/test_backend.ts";
+import { countRows, startTestBackend, type TestBackend } from "./testing/test_backend.ts";
 
 const APP_ORIGIN = "http://127.0.0.1:5173";
 let backend: TestBackend;
@@ -54,7 +54,7 @@ describe("CORS", () => {
 });
 
 describe("bad requests get a JSON message and change nothing", () => {
-  const users = () => backend.server.context.db.all("SELECT id FROM users").length;
+  const users = () => countRows(backend, "users");
 
   it.each([
     ["malformed JSON", { body: "{not json", headers: {} }, 400, "The request body is not valid JSON"],
@@ -72,10 +72,10 @@ describe("bad requests get a JSON message and change nothing", () => {
       "The request body must be JSON (Content-Type: application/json)",
     ],
   ])("%s", async (_, { body, headers }, status, message) => {
-    const before = users();
+    const before = await users();
     const answer = await call(backend, "/auth/google", { method: "POST", body, headers });
     expect([answer.status, answer.body]).toEqual([status, { message }]);
-    expect(users()).toBe(before);
+    expect(await users()).toBe(before);
   });
 
   it.each([
@@ -107,7 +107,9 @@ describe("the server", () => {
 
   it("answers a fault on the verify endpoint with an error verdict, never the app's default of genuine", async () => {
     const broken = await startTestBackend();
-    broken.server.context.db.close();
+    // Tables that every request reads, gone: a fault of the server, not of the storage.
+    await broken.server.context.storage.admin.schema.dropTable("counterfeit_markings").execute();
+    await broken.server.context.storage.admin.schema.dropTable("sessions").execute();
     try {
       const { status, body } = await call(broken, "/v/ZLV-GENUINE-001");
       expect([status, body.status, body.alert_level, body.message]).toEqual([
@@ -119,7 +121,9 @@ describe("the server", () => {
       expect((await call(broken, "/me", { token: "x" })).body).toEqual({
         message: "Something went wrong on the server. Please try again.",
       });
-      expect(broken.logLines.some((line) => line.startsWith("error GET /api/v1/v/ZLV-GENUINE-001: Error"))).toBe(true);
+      expect(broken.logLines.some((line) => /^error GET \/api\/v1\/v\/ZLV-GENUINE-001: \w*Error/.test(line))).toBe(
+        true,
+      );
     } finally {
       await broken.close();
     }

@@ -2,6 +2,7 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
+import { isUnavailable, StorageUnavailable, UNAVAILABLE_MESSAGE } from "./db/storage.ts";
 import { ApiError } from "./http/api_error.ts";
 import { identifyClient } from "./http/client_address.ts";
 import { cors } from "./http/cors.ts";
@@ -47,7 +48,11 @@ export function createApp(context: ServerContext): Hono {
 
   const api = new Hono();
   spendBudgets(api, context);
-  api.get("/health", (c) => c.json({ status: "ok", mode: context.settings.mode }));
+  api.get("/health", async (c) => {
+    const { ready, message } = await context.storage.readiness();
+    if (ready) return c.json({ status: "ok", mode: context.settings.mode });
+    return c.json({ status: "unavailable", mode: context.settings.mode, message }, 503);
+  });
   api.route("/", verifyRoutes(context));
   api.route("/", accountRoutes(context));
   if (context.development !== null) api.route("/", developmentRoutes(context, context.development));
@@ -79,6 +84,10 @@ function spendBudgets(api: Hono, context: ServerContext): void {
 function errorResponse(error: Error, c: Context, context: ServerContext): Response {
   if (error instanceof ApiError) return c.json({ message: error.message }, error.status, error.headers);
   if (error instanceof HTTPException && error.status < 500) return c.json({ message: error.message }, error.status);
+  if (error instanceof StorageUnavailable) return storageUnavailable(error, c, context);
+  // A read that found the database out of reach.
+  if (isUnavailable(error))
+    return storageUnavailable(new StorageUnavailable(UNAVAILABLE_MESSAGE, { cause: error }), c, context);
   context.log(`error ${c.req.method} ${loggedPath(c.req.url)}: ${error.stack ?? String(error)}`);
   const message = "Something went wrong on the server. Please try again.";
   // The app reads any JSON object from the verify endpoint as a verdict: send one that says so.
@@ -88,4 +97,13 @@ function errorResponse(error: Error, c: Context, context: ServerContext): Respon
 
 function loggedPath(url: string): string {
   return cutForLog(new URL(url).pathname, MAX_LOGGED_PATH);
+}
+
+/** Nothing was changed; the client may try again. */
+function storageUnavailable(error: StorageUnavailable, c: Context, context: ServerContext): Response {
+  const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
+  context.log(`storage unavailable ${c.req.method} ${loggedPath(c.req.url)}: ${cutForLog(cause, MAX_LOGGED_PATH)}`);
+  const headers = { "Retry-After": "5" };
+  if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(errorVerdict(error.message), 503, headers);
+  return c.json({ message: error.message }, 503, headers);
 }

@@ -1,5 +1,5 @@
 import type { DevelopmentIdentity, IdTokenVerifier } from "./auth/id_tokens.ts";
-import type { Database } from "./db/database.ts";
+import type { Storage } from "./db/storage.ts";
 import type { Picture } from "./media/pictures.ts";
 import type { Settings } from "./settings.ts";
 import type { MediaUrl } from "./verify/verdict.ts";
@@ -8,7 +8,7 @@ import type { Verifier } from "./verify/verifier.ts";
 /** What the routes share: one per running server. */
 export interface ServerContext {
   readonly settings: Settings;
-  readonly db: Database;
+  readonly storage: Storage;
   /** Milliseconds since the epoch. */
   readonly clock: () => number;
   /** One line per call; never given a token. */

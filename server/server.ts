@@ -5,7 +5,7 @@ import { createApp } from "./app.ts";
 import { cutForLog, MAX_LOG_LINE } from "./http/log_line.ts";
 import { DevelopmentIdentity, googleIdTokenVerifier } from "./auth/id_tokens.ts";
 import type { ServerContext } from "./context.ts";
-import { Database } from "./db/database.ts";
+import { openStorage } from "./db/engine.ts";
 import { seedDatabase } from "./db/seed.ts";
 import { seededPictures } from "./media/pictures.ts";
 import type { Settings } from "./settings.ts";
@@ -42,16 +42,22 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const sink = options.log ?? ((line: string) => console.log(line));
   const log = (line: string) => sink(cutForLog(line, MAX_LOG_LINE));
   const clock = options.clock ?? Date.now;
-  const { database, created } = await Database.open(settings.dataDir);
+  const { storage, created } = await openStorage(settings, log);
   let publicUrl = settings.publicUrl;
   const mediaUrl = (name: string) => `${publicUrl}/media/${name}`;
-  const development =
-    settings.mode === "development" ? await DevelopmentIdentity.create(settings.googleClientId, clock) : null;
-  const verifier = new Verifier(database, settings.codeSigningSecret, mediaUrl);
-  if (created) seedDatabase(database, verifier, clock(), settings.codeSigningSecret);
+  let development: DevelopmentIdentity | null;
+  try {
+    development =
+      settings.mode === "development" ? await DevelopmentIdentity.create(settings.googleClientId, clock) : null;
+    if (created) await seedDatabase(storage, clock(), settings.codeSigningSecret, mediaUrl);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const verifier = new Verifier(storage, settings.codeSigningSecret, mediaUrl);
   const context: ServerContext = {
     settings,
-    db: database,
+    storage,
     clock,
     log,
     idTokens: development?.verifier ?? googleIdTokenVerifier(settings.googleJwksUrl, settings.googleClientId, clock),
@@ -81,7 +87,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   try {
     port = await listen(server, settings.host, settings.port);
   } catch (error) {
-    database.close();
+    await storage.close();
     throw error;
   }
   const origin = `http://${displayHost(settings.host)}:${port}`;
@@ -96,7 +102,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      database.close();
+      await storage.close();
     },
   };
 }

@@ -50,6 +50,8 @@ describe("loadSettings", () => {
         HEADERS_TIMEOUT_SECONDS: "5",
         REQUEST_TIMEOUT_SECONDS: "20",
         MAX_CONNECTIONS: "500",
+        DATABASE_URL: "postgres://zelvano:pw@db.internal:5432/zelvano",
+        DATABASE_POOL_SIZE: "25",
       }),
     ).toEqual({
       mode: "production",
@@ -69,6 +71,8 @@ describe("loadSettings", () => {
       headersTimeoutMs: 5000,
       requestTimeoutMs: 20_000,
       maxConnections: 500,
+      databaseUrl: "postgres://zelvano:pw@db.internal:5432/zelvano",
+      databasePoolSize: 25,
     });
   });
 
@@ -81,6 +85,19 @@ describe("loadSettings", () => {
 
   it.each([["off"], ["false"], ["0"], [""]])("trusts no proxy for TRUST_PROXY=%j", (value) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxyHops).toBe(0);
+  });
+
+  it("uses the embedded engine unless told otherwise", () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null });
+  });
+
+  it.each([
+    [{ DATABASE_URL: "mysql://u:secret@h/db" }, "DATABASE_URL must be a postgres:// address"],
+    [{ DATABASE_POOL_SIZE: "0" }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
+  ])("refuses the storage setting %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+    // A database address may hold a password: it never appears in the message.
+    expect(() => loadSettings(env)).not.toThrow(/secret/);
   });
 
   it.each([

@@ -31,6 +31,12 @@ export interface Settings {
   readonly requestTimeoutMs: number;
   /** Connections open at once; further ones are closed as they arrive. */
   readonly maxConnections: number;
+
+  // Storage.
+  /** null: the embedded engine in `dataDir`; a postgres:// address: PostgreSQL. */
+  readonly databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  readonly databasePoolSize: number;
 }
 
 export const DEVELOPMENT_CLIENT_ID = "zelvano-development-client";
@@ -99,6 +105,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
     headersTimeoutMs,
     requestTimeoutMs,
     maxConnections: readInteger("MAX_CONNECTIONS", env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
+    ...readStorageSettings(env),
   };
 }
 
@@ -132,6 +139,19 @@ function refuseDevelopmentValues(clientId: string, secret: string, jwksUrl: stri
         : `PUBLIC_URL must be an https address in production mode: "${publicUrl}"`,
     );
   }
+}
+
+// Storage settings (README, "Storage engines").
+function readStorageSettings(env: Readonly<Record<string, string | undefined>>) {
+  const url = text(env.DATABASE_URL);
+  if (url !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
+    // The address may hold a password: name the setting, not its value.
+    throw new SettingsError("DATABASE_URL must be a postgres:// address (leave it unset for the embedded engine)");
+  }
+  return {
+    databaseUrl: url ?? null,
+    databasePoolSize: readInteger("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10, 1, 1000),
+  };
 }
 
 function text(value: string | undefined): string | undefined {

@@ -1,25 +1,11 @@
 // Before the browser tests: finds Chromium as they will; when it is missing, installs it with apt where that is
 // ours to do (root on Debian or Ubuntu, as CI runs), and anywhere else stops with one line saying what to install.
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { locateChromium, MISSING_CHROMIUM, onPath } from "./chromium.ts";
-
-function isDebianLike(): boolean {
-  if (!existsSync("/etc/os-release")) return false;
-  const release = readFileSync("/etc/os-release", "utf8");
-  const ids = /^(ID|ID_LIKE)=(.*)$/gm;
-  return [...release.matchAll(ids)].some((match) => /\b(debian|ubuntu)\b/.test(match[2]!));
-}
-
-function canInstall(): boolean {
-  return process.getuid?.() === 0 && isDebianLike() && onPath("apt-get") !== null;
-}
+import { aptInstall, canInstall } from "./apt.ts";
+import { locateChromium, MISSING_CHROMIUM } from "./chromium.ts";
 
 function install(): void {
   console.log("Chromium is missing: installing it with apt-get.");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-q", "chromium"], { stdio: "inherit", env });
+  aptInstall("chromium");
 }
 
 function main(): number {

@@ -1,9 +1,11 @@
 import { DEVELOPMENT_ACCOUNTS } from "../auth/development_accounts.ts";
+import { accountKey } from "../store/code_stats.ts";
 import { upsertGoogleUser } from "../store/users.ts";
 import { utcDate } from "../verify/risk.ts";
 import { signCode } from "../verify/signed_code.ts";
-import type { Label, Verifier } from "../verify/verifier.ts";
-import type { Database } from "./database.ts";
+import { Verifier, type Label } from "../verify/verifier.ts";
+import type { MediaUrl } from "../verify/verdict.ts";
+import { withinTransaction, type Storage } from "./storage.ts";
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -84,60 +86,63 @@ interface ScriptedScan {
 
 /**
  * Fills a new database with the catalogue, Ada's account and a past of scans
- * that gives every seeded code its verdict. The scans are replayed through the
- * verifier in time order, so every stored result is what it would have said.
+ * that gives every seeded code its verdict, in one transaction. The scans are
+ * replayed through the verifier in time order, so every stored result is what
+ * it would have said; each phone of the past counts as a client of its own.
  */
-export function seedDatabase(db: Database, verifier: Verifier, now: number, codeSigningSecret: string): void {
-  db.change(() => {
+export async function seedDatabase(
+  storage: Storage,
+  now: number,
+  codeSigningSecret: string,
+  mediaUrl: MediaUrl,
+): Promise<void> {
+  await storage.change(async (trx) => {
     const productIds = new Map<string, number>();
     for (const [sku, name, category, photo] of PRODUCTS) {
-      const { lastId } = db.run("INSERT INTO products (sku, name, category, photo) VALUES (?, ?, ?, ?)", [
-        sku,
-        name,
-        category,
-        photo,
-      ]);
-      productIds.set(sku, lastId);
+      const { id } = await trx
+        .insertInto("products")
+        .values({ sku, name, category, photo })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      productIds.set(sku, id);
     }
     const batchIds = new Map<string, number>();
     for (const batch of BATCHES) {
-      const { lastId } = db.run(
-        `INSERT INTO batches (product_id, batch_number, production_date, expiry_date, recalled_at, recall_reason)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [
-          productIds.get(batch.sku)!,
-          batch.number,
-          utcDate(now - batch.producedDaysAgo * DAY),
-          batch.expiresInDays === null ? null : utcDate(now + batch.expiresInDays * DAY),
-          batch.recall ? now - batch.recall.daysAgo * DAY : null,
-          batch.recall?.reason ?? null,
-        ],
-      );
-      batchIds.set(batch.number, lastId);
+      const { id } = await trx
+        .insertInto("batches")
+        .values({
+          product_id: productIds.get(batch.sku)!,
+          batch_number: batch.number,
+          production_date: utcDate(now - batch.producedDaysAgo * DAY),
+          expiry_date: batch.expiresInDays === null ? null : utcDate(now + batch.expiresInDays * DAY),
+          recalled_at: batch.recall ? now - batch.recall.daysAgo * DAY : null,
+          recall_reason: batch.recall?.reason ?? null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      batchIds.set(batch.number, id);
     }
-    for (const [code, batch, signed] of CODES) {
-      db.run("INSERT INTO printed_codes (code, batch_id, signed) VALUES (?, ?, ?)", [
-        code,
-        batchIds.get(batch)!,
-        signed ? 1 : 0,
-      ]);
-    }
-    db.run("INSERT INTO counterfeit_markings (code, reason, image, marked_at) VALUES (?, ?, ?, ?)", [
-      FAKE_MARKING.code,
-      FAKE_MARKING.reason,
-      FAKE_MARKING.image,
-      now - 30 * DAY,
-    ]);
+    await trx
+      .insertInto("printed_codes")
+      .values(CODES.map(([code, batch, signed]) => ({ code, batch_id: batchIds.get(batch)!, signed: signed ? 1 : 0 })))
+      .execute();
+    await trx
+      .insertInto("counterfeit_markings")
+      .values({ ...FAKE_MARKING, marked_at: now - 30 * DAY })
+      .execute();
 
     const ada = DEVELOPMENT_ACCOUNTS[0]!;
-    const adaId = upsertGoogleUser(db, { sub: ada.sub, email: ada.email, name: ada.name, picture: null }, now).id;
+    const adaId = (await upsertGoogleUser(trx, { sub: ada.sub, email: ada.email, name: ada.name, picture: null }, now))
+      .id;
+    const verifier = new Verifier(withinTransaction(trx, storage.dialect), codeSigningSecret, mediaUrl);
     for (const scan of scriptedScans(now, adaId).sort((a, b) => a.at - b.at)) {
-      verifier.check(labelOf(scan.code, codeSigningSecret), {
+      await verifier.check(labelOf(scan.code, codeSigningSecret), {
         deviceInfo: scan.device,
         lat: scan.place?.lat ?? null,
         lng: scan.place?.lng ?? null,
-        scannedAt: scan.at,
+        scannedAt: Math.round(scan.at),
         userId: scan.userId,
+        keys: scan.userId === null ? [`seed:${scan.device}`] : [accountKey(scan.userId)],
       });
     }
   });

@@ -15,7 +15,7 @@ const MAX_PAGE = 1_000_000;
 /** The signed-in user's endpoints: sign-in, profile, history and account deletion. */
 export function accountRoutes(context: ServerContext): Hono {
   const routes = new Hono();
-  const { db } = context;
+  const { storage } = context;
 
   routes.post("/auth/google", async (c) => {
     const idToken = requiredText(await readJsonObject(c), "id_token", MAX_ID_TOKEN_LENGTH);
@@ -27,17 +27,19 @@ export function accountRoutes(context: ServerContext): Hono {
       throw error;
     }
     const now = context.clock();
-    const user = upsertGoogleUser(db, profile, now);
-    const token = issueSession(db, user.id, now, context.settings.tokenTtlSeconds);
+    const { token, user } = await storage.change(async (trx) => {
+      const user = await upsertGoogleUser(trx, profile, now);
+      return { user, token: await issueSession(trx, user.id, now, context.settings.tokenTtlSeconds) };
+    });
     return c.json({ token, user: userBody(user) });
   });
 
-  routes.get("/me", (c) => c.json(userBody(signedInUser(c, context))));
+  routes.get("/me", async (c) => c.json(userBody(await signedInUser(c, context))));
 
-  routes.get("/scan-history", (c) => {
-    const user = signedInUser(c, context);
+  routes.get("/scan-history", async (c) => {
+    const user = await signedInUser(c, context);
     const page = readPage(c.req.query("page"));
-    const { rows, total } = historyPage(db, user.id, page, HISTORY_PAGE_SIZE);
+    const { rows, total } = await historyPage(storage.read, user.id, page, HISTORY_PAGE_SIZE);
     return c.json({
       data: rows.map((row) => ({
         id: row.id,
@@ -57,8 +59,9 @@ export function accountRoutes(context: ServerContext): Hono {
     });
   });
 
-  routes.delete("/account", (c) => {
-    deleteUser(db, signedInUser(c, context).id);
+  routes.delete("/account", async (c) => {
+    const user = await signedInUser(c, context);
+    await storage.change((trx) => deleteUser(trx, user.id));
     return c.json({ message: "Account deleted" });
   });
 
@@ -68,10 +71,10 @@ export function accountRoutes(context: ServerContext): Hono {
 const CHALLENGE = { "WWW-Authenticate": 'Bearer realm="zelvano"' };
 
 /** The user of the request's bearer token, or a 401. */
-function signedInUser(c: Context, context: ServerContext): UserRow {
+async function signedInUser(c: Context, context: ServerContext): Promise<UserRow> {
   const token = bearerToken(c.req.header("authorization"));
   if (token === undefined) throw new ApiError(401, "Not authenticated", CHALLENGE);
-  const user = token === null ? undefined : userForToken(context.db, token, context.clock());
+  const user = token === null ? undefined : await userForToken(context.storage.read, token, context.clock());
   if (user === undefined) throw new ApiError(401, "The sign-in is not valid or has expired", CHALLENGE);
   return user;
 }

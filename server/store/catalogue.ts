@@ -1,4 +1,4 @@
-import type { Database } from "../db/database.ts";
+import type { Queries } from "../db/storage.ts";
 
 export interface PrintedCode {
   readonly code: string;
@@ -21,35 +21,30 @@ export interface PrintedCode {
   readonly fake: { readonly reason: string; readonly image: string | null } | null;
 }
 
-interface PrintedCodeRow {
-  [column: string]: string | number | null;
-  code: string;
-  signed: number;
-  sku: string;
-  name: string;
-  category: string;
-  photo: string | null;
-  batch_number: string;
-  production_date: string;
-  expiry_date: string | null;
-  recalled_at: number | null;
-  recall_reason: string | null;
-  fake_reason: string | null;
-  fake_image: string | null;
-}
-
-export function findPrintedCode(db: Database, code: string): PrintedCode | undefined {
-  const row = db.get<PrintedCodeRow>(
-    `SELECT c.code, c.signed, p.sku, p.name, p.category, p.photo,
-            b.batch_number, b.production_date, b.expiry_date, b.recalled_at, b.recall_reason,
-            f.reason AS fake_reason, f.image AS fake_image
-       FROM printed_codes c
-       JOIN batches b ON b.id = c.batch_id
-       JOIN products p ON p.id = b.product_id
-       LEFT JOIN counterfeit_markings f ON f.code = c.code
-      WHERE c.code = ?`,
-    [code],
-  );
+/** The printed code with its product, batch and counterfeit marking, or undefined when it was never printed. */
+export async function findPrintedCode(db: Queries, code: string): Promise<PrintedCode | undefined> {
+  const row = await db
+    .selectFrom("printed_codes as c")
+    .innerJoin("batches as b", "b.id", "c.batch_id")
+    .innerJoin("products as p", "p.id", "b.product_id")
+    .leftJoin("counterfeit_markings as f", "f.code", "c.code")
+    .select([
+      "c.code",
+      "c.signed",
+      "p.sku",
+      "p.name",
+      "p.category",
+      "p.photo",
+      "b.batch_number",
+      "b.production_date",
+      "b.expiry_date",
+      "b.recalled_at",
+      "b.recall_reason",
+      "f.reason as fake_reason",
+      "f.image as fake_image",
+    ])
+    .where("c.code", "=", code)
+    .executeTakeFirst();
   if (row === undefined) return undefined;
   return {
     code: row.code,

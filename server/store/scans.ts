@@ -1,4 +1,4 @@
-import type { Database } from "../db/database.ts";
+import type { Queries } from "../db/storage.ts";
 import type { ScanFact } from "../verify/risk.ts";
 
 export interface NewScan extends ScanFact {
@@ -11,7 +11,6 @@ export interface NewScan extends ScanFact {
 }
 
 export interface HistoryRow {
-  [column: string]: string | number | null;
   id: number;
   code: string;
   product_name: string | null;
@@ -22,55 +21,79 @@ export interface HistoryRow {
   scanned_at: number;
 }
 
-interface FactRow {
-  [column: string]: string | number | null;
-  device_info: string | null;
-  lat: number | null;
-  lng: number | null;
-  scanned_at: number;
+/** An account keeps at most this many scans of labels that are no registered product, the newest. */
+export const MAX_REJECTED_SCANS_PER_USER = 1_000;
+
+export async function recordScan(trx: Queries, scan: NewScan): Promise<void> {
+  await trx
+    .insertInto("scans")
+    .values({
+      code: scan.code,
+      product_name: scan.productName,
+      user_id: scan.userId,
+      device_info: scan.deviceInfo,
+      lat: scan.lat,
+      lng: scan.lng,
+      result: scan.result,
+      alert_level: scan.alertLevel,
+      risk_score: scan.riskScore,
+      scanned_at: scan.scannedAt,
+    })
+    .execute();
 }
 
-/** Every earlier scan of `code`, oldest first. */
-export function scansOfCode(db: Database, code: string): ScanFact[] {
-  return db
-    .all<FactRow>("SELECT device_info, lat, lng, scanned_at FROM scans WHERE code = ? ORDER BY scanned_at, id", [code])
-    .map((row) => ({ deviceInfo: row.device_info, lat: row.lat, lng: row.lng, scannedAt: row.scanned_at }));
-}
-
-export function recordScan(db: Database, scan: NewScan): number {
-  return db.change(
-    () =>
-      db.run(
-        `INSERT INTO scans (code, product_name, user_id, device_info, lat, lng, result, alert_level, risk_score, scanned_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          scan.code,
-          scan.productName,
-          scan.userId,
-          scan.deviceInfo,
-          scan.lat,
-          scan.lng,
-          scan.result,
-          scan.alertLevel,
-          scan.riskScore,
-          scan.scannedAt,
-        ],
-      ).lastId,
-  );
+/**
+ * Drops a user's oldest scans of unregistered labels beyond the cap: anyone
+ * can make up codes without end, and each would be kept.
+ */
+export async function trimRejectedScans(trx: Queries, userId: number): Promise<void> {
+  const keep = trx
+    .selectFrom("scans")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("product_name", "is", null)
+    .orderBy("scanned_at", "desc")
+    .orderBy("id", "desc")
+    .limit(MAX_REJECTED_SCANS_PER_USER);
+  const beyond = await trx
+    .selectFrom("scans")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("product_name", "is", null)
+    .orderBy("scanned_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .offset(MAX_REJECTED_SCANS_PER_USER)
+    .executeTakeFirst();
+  if (beyond === undefined) return;
+  await trx
+    .deleteFrom("scans")
+    .where("user_id", "=", userId)
+    .where("product_name", "is", null)
+    .where("id", "not in", keep)
+    .execute();
 }
 
 /** One page of a user's scans, newest first. */
-export function historyPage(
-  db: Database,
+export async function historyPage(
+  db: Queries,
   userId: number,
   page: number,
   perPage: number,
-): { rows: HistoryRow[]; total: number } {
-  const total = Number(db.get<{ n: number }>("SELECT count(*) AS n FROM scans WHERE user_id = ?", [userId])?.n ?? 0);
-  const rows = db.all<HistoryRow>(
-    `SELECT id, code, product_name, result, alert_level, lat, lng, scanned_at
-       FROM scans WHERE user_id = ? ORDER BY scanned_at DESC, id DESC LIMIT ? OFFSET ?`,
-    [userId, perPage, (page - 1) * perPage],
-  );
-  return { rows, total };
+): Promise<{ rows: HistoryRow[]; total: number }> {
+  const { total } = await db
+    .selectFrom("scans")
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom("scans")
+    .select(["id", "code", "product_name", "result", "alert_level", "lat", "lng", "scanned_at"])
+    .where("user_id", "=", userId)
+    .orderBy("scanned_at", "desc")
+    .orderBy("id", "desc")
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return { rows, total: Number(total) };
 }

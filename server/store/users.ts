@@ -1,7 +1,6 @@
-import type { Database } from "../db/database.ts";
+import type { Queries } from "../db/storage.ts";
 
 export interface UserRow {
-  [column: string]: string | number | null;
   id: number;
   google_sub: string;
   email: string;
@@ -17,24 +16,37 @@ export interface GoogleProfile {
   readonly picture: string | null;
 }
 
-const USER_COLUMNS = "id, google_sub, email, name, avatar_url, role";
+export const USER_COLUMNS = ["id", "google_sub", "email", "name", "avatar_url", "role"] as const;
 
 /** Creates the user of a Google account, or refreshes the profile of the one that exists. */
-export function upsertGoogleUser(db: Database, profile: GoogleProfile, now: number): UserRow {
-  return db.change(() => {
-    db.run(
-      `INSERT INTO users (google_sub, email, name, avatar_url, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (google_sub) DO UPDATE SET
-         email = excluded.email, name = excluded.name, avatar_url = excluded.avatar_url, updated_at = excluded.updated_at`,
-      [profile.sub, profile.email, profile.name, profile.picture, now, now],
-    );
-    return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE google_sub = ?`, [profile.sub])!;
-  });
+export async function upsertGoogleUser(trx: Queries, profile: GoogleProfile, now: number): Promise<UserRow> {
+  return trx
+    .insertInto("users")
+    .values({
+      google_sub: profile.sub,
+      email: profile.email,
+      name: profile.name,
+      avatar_url: profile.picture,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column("google_sub").doUpdateSet((eb) => ({
+        email: eb.ref("excluded.email"),
+        name: eb.ref("excluded.name"),
+        avatar_url: eb.ref("excluded.avatar_url"),
+        updated_at: eb.ref("excluded.updated_at"),
+      })),
+    )
+    .returning(USER_COLUMNS)
+    .executeTakeFirstOrThrow();
 }
 
-/** Removes the user; their sessions and scans go with them. */
-export function deleteUser(db: Database, id: number): boolean {
-  return db.change(() => db.run("DELETE FROM users WHERE id = ?", [id]).changes > 0);
+/** Removes the user; their sessions and scans go with them, and what the evidence kept of the account. */
+export async function deleteUser(trx: Queries, id: number): Promise<boolean> {
+  await trx.deleteFrom("code_clients").where("client", "=", `user:${id}`).execute();
+  const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** The user as the API shows it. */

@@ -1,5 +1,9 @@
 // For tests: plain HTTP calls against a running backend, and sign-in through its development endpoints.
+import { request as httpRequest } from "node:http";
 import type { TestBackend } from "./test_backend.ts";
+
+/** A running backend, in this process or another. */
+export type Reachable = Pick<TestBackend, "origin" | "apiBase">;
 
 export interface Answer {
   readonly status: number;
@@ -14,10 +18,12 @@ export interface CallOptions {
   /** Sent as JSON unless it is already a string. */
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
+  /** The loopback address to send from (127.x.y.z), so one test can be several clients. */
+  readonly from?: string;
 }
 
 /** Calls `path` (under the API base unless it starts with "/media" or "http") and reads the answer. */
-export async function call(backend: TestBackend, path: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(backend: Reachable, path: string, options: CallOptions = {}): Promise<Answer> {
   const url = path.startsWith("http")
     ? path
     : path.startsWith("/media")
@@ -30,11 +36,42 @@ export async function call(backend: TestBackend, path: string, options: CallOpti
     body = typeof options.body === "string" ? options.body : JSON.stringify(options.body);
     headers["Content-Type"] ??= "application/json";
   }
-  const response = await fetch(url, { method: options.method ?? "GET", headers, body });
+  const method = options.method ?? "GET";
+  const response =
+    options.from === undefined
+      ? await fetch(url, { method, headers, body })
+      : await sendFrom(options.from, url, method, headers, body);
   const text = await response.text();
   let decoded: unknown = text;
   if ((response.headers.get("content-type") ?? "").includes("json")) decoded = JSON.parse(text);
   return { status: response.status, headers: response.headers, body: decoded };
+}
+
+function sendFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers, localAddress }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+      incoming.on("error", reject);
+      incoming.on("end", () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(", ") : value);
+        }
+        const status = incoming.statusCode ?? 0;
+        const payload = method === "HEAD" || status === 204 ? null : Buffer.concat(chunks);
+        resolve(new Response(payload, { status, headers: answerHeaders }));
+      });
+    });
+    request.on("error", reject);
+    request.end(body);
+  });
 }
 
 export interface SignedInUser {
@@ -46,7 +83,7 @@ export interface SignedInUser {
 }
 
 /** Signs in as a development account: ID token from the backend, exchanged for a bearer token. */
-export async function signIn(backend: TestBackend, email: string): Promise<{ token: string; user: SignedInUser }> {
+export async function signIn(backend: Reachable, email: string): Promise<{ token: string; user: SignedInUser }> {
   const idToken = await call(backend, "/dev/id-token", { method: "POST", body: { email } });
   if (idToken.status !== 200) throw new Error(`no ID token for ${email}: ${idToken.status}`);
   const login = await call(backend, "/auth/google", { method: "POST", body: { id_token: idToken.body.id_token } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assessRisk, levelFromScore, statusFromLevel, type ScanFact } from "./risk.ts";
+import { assessRisk, levelFromScore, statusFromLevel } from "./risk.ts";
 import { hasImpossibleTravel } from "./travel.ts";
 
 const NOW = Date.UTC(2026, 5, 15, 12);
@@ -7,14 +7,6 @@ const MINUTE = 60_000;
 const JAKARTA = { lat: -6.2088, lng: 106.8456 };
 const BANDUNG = { lat: -6.9175, lng: 107.6191 }; // about 120 km from Jakarta
 const MEDAN = { lat: 3.5952, lng: 98.6722 }; // about 1,420 km from Jakarta
-
-function scan(overrides: Partial<ScanFact> = {}): ScanFact {
-  return { deviceInfo: "android|A|sdk 34|phone-0", lat: null, lng: null, scannedAt: NOW, ...overrides };
-}
-
-function fromDevices(count: number): ScanFact[] {
-  return Array.from({ length: count }, (_, i) => scan({ deviceInfo: `android|A|sdk 34|phone-${i + 1}` }));
-}
 
 describe("the score bands", () => {
   it.each([
@@ -34,44 +26,27 @@ describe("the score bands", () => {
 });
 
 describe("assessRisk", () => {
+  const facts = { scanCount: 1, clientCount: 1, impossibleTravel: false, expiryDate: null, markedFake: false };
   it.each([
-    ["a first scan", [], {}, 0, []],
-    ["25 phones in all", fromDevices(24), {}, 0, []],
-    ["26 phones in all", fromDevices(25), {}, 30, ["many_devices"]],
-    ["one phone scanning 26 times", Array.from({ length: 25 }, () => scan()), {}, 0, []],
-    ["101 scans", Array.from({ length: 100 }, () => scan({ deviceInfo: null })), {}, 15, ["high_scan_count"]],
-    ["an expired batch", [], { expiryDate: "2026-06-14" }, 35, ["expired_batch"]],
-    ["a batch expiring today", [], { expiryDate: "2026-06-15" }, 0, []],
-    ["a code marked fake", [], { markedFake: true }, 100, ["marked_fake"]],
+    ["a first scan", {}, 0, []],
+    ["25 clients in all", { clientCount: 25 }, 0, []],
+    ["26 clients in all", { clientCount: 26 }, 30, ["many_devices"]],
+    ["100 counted scans", { scanCount: 100 }, 0, []],
+    ["101 counted scans", { scanCount: 101 }, 15, ["high_scan_count"]],
+    ["an expired batch", { expiryDate: "2026-06-14" }, 35, ["expired_batch"]],
+    ["a batch expiring today", { expiryDate: "2026-06-15" }, 0, []],
+    ["a code marked fake", { markedFake: true }, 100, ["marked_fake"]],
     [
       "everything at once",
-      [...fromDevices(120), scan({ ...MEDAN, scannedAt: NOW - 30 * MINUTE })],
-      { expiryDate: "2020-01-01" },
+      { scanCount: 121, clientCount: 121, impossibleTravel: true, expiryDate: "2020-01-01" },
       100,
       ["expired_batch", "impossible_travel", "many_devices", "high_scan_count"],
     ],
-  ] as const)("%s scores %i", (_, previous, input, score, flags) => {
-    const assessment = assessRisk({
-      previous,
-      current: scan(JAKARTA),
-      expiryDate: null,
-      markedFake: false,
-      ...input,
-    });
+  ] as const)("%s scores %i", (_, input, score, flags) => {
+    const assessment = assessRisk({ ...facts, scannedAt: NOW, ...input });
     expect(assessment.riskScore).toBe(score);
     expect(assessment.anomalyFlags).toEqual(flags);
     expect(assessment.alertLevel).toBe(levelFromScore(score));
-  });
-
-  it("counts this scan and distinct phones, leaving scans without a device description out of the phones", () => {
-    const previous = [scan(), scan(), scan({ deviceInfo: null }), scan({ deviceInfo: "android|B|sdk 33|other" })];
-    const { scanCount, distinctDevices } = assessRisk({
-      previous,
-      current: scan({ deviceInfo: "android|C|sdk 35|new" }),
-      expiryDate: null,
-      markedFake: false,
-    });
-    expect([scanCount, distinctDevices]).toEqual([5, 3]);
   });
 });
 

@@ -1,9 +1,7 @@
-import { hasImpossibleTravel, type Sighting } from "./travel.ts";
-
 export type AlertLevel = "green" | "yellow" | "orange" | "red";
 export type VerdictStatus = "valid" | "warning" | "invalid";
 
-/** One scan of a code as the risk rules see it. */
+/** One scan of a code as the request gave it. */
 export interface ScanFact {
   readonly deviceInfo: string | null;
   readonly lat: number | null;
@@ -12,13 +10,18 @@ export interface ScanFact {
   readonly scannedAt: number;
 }
 
+/** What is known of a code once the current scan has been weighed (see `weighScan`). */
 export interface RiskInput {
-  /** Earlier scans of the same code. */
-  readonly previous: readonly ScanFact[];
-  readonly current: ScanFact;
+  /** Scans that counted as evidence, this one included when it counted. */
+  readonly scanCount: number;
+  /** Clients that have scanned the code, this one included. */
+  readonly clientCount: number;
+  /** Two clients have seen the code too far apart for the time between them. */
+  readonly impossibleTravel: boolean;
   /** "YYYY-MM-DD", or null when the batch does not expire. */
   readonly expiryDate: string | null;
   readonly markedFake: boolean;
+  readonly scannedAt: number;
 }
 
 export interface Assessment {
@@ -26,13 +29,13 @@ export interface Assessment {
   readonly anomalyFlags: readonly string[];
   readonly alertLevel: AlertLevel;
   readonly status: VerdictStatus;
-  /** Scans of the code, this one included. */
+  /** Scans of the code that counted, this one included when it counted. */
   readonly scanCount: number;
-  /** Phones that scanned the code, this one included; scans without a device description count for none. */
+  /** Clients (phones, as far as the server can tell) that scanned the code. */
   readonly distinctDevices: number;
 }
 
-/** A printed label is scanned by a handful of people; more phones than this suggests copies. */
+/** A printed label is scanned by a handful of people; more clients than this suggests copies. */
 export const MANY_DEVICES_THRESHOLD = 25;
 export const HIGH_SCAN_COUNT_THRESHOLD = 100;
 
@@ -45,15 +48,14 @@ export const RISK_POINTS = {
 } as const;
 
 /** The score from what has been seen of a code; a code marked fake is always 100. */
-export function assessRisk({ previous, current, expiryDate, markedFake }: RiskInput): Assessment {
-  const scans = [...previous, current];
-  const devices = new Set(scans.flatMap((scan) => (scan.deviceInfo ? [scan.deviceInfo] : []))).size;
+export function assessRisk(input: RiskInput): Assessment {
+  const { scanCount, clientCount, impossibleTravel, expiryDate, markedFake, scannedAt } = input;
   const flags: string[] = [];
   if (markedFake) flags.push("marked_fake");
-  if (expiryDate !== null && expiryDate < utcDate(current.scannedAt)) flags.push("expired_batch");
-  if (hasImpossibleTravel(scans.flatMap(sighting))) flags.push("impossible_travel");
-  if (devices > MANY_DEVICES_THRESHOLD) flags.push("many_devices");
-  if (scans.length > HIGH_SCAN_COUNT_THRESHOLD) flags.push("high_scan_count");
+  if (expiryDate !== null && expiryDate < utcDate(scannedAt)) flags.push("expired_batch");
+  if (impossibleTravel) flags.push("impossible_travel");
+  if (clientCount > MANY_DEVICES_THRESHOLD) flags.push("many_devices");
+  if (scanCount > HIGH_SCAN_COUNT_THRESHOLD) flags.push("high_scan_count");
   const points = flags.reduce((sum, flag) => sum + (RISK_POINTS[flag as keyof typeof RISK_POINTS] ?? 0), 0);
   const riskScore = markedFake ? 100 : Math.min(100, points);
   const alertLevel = levelFromScore(riskScore);
@@ -62,8 +64,8 @@ export function assessRisk({ previous, current, expiryDate, markedFake }: RiskIn
     anomalyFlags: flags,
     alertLevel,
     status: statusFromLevel(alertLevel),
-    scanCount: scans.length,
-    distinctDevices: devices,
+    scanCount,
+    distinctDevices: clientCount,
   };
 }
 
@@ -82,8 +84,4 @@ export function statusFromLevel(level: AlertLevel): VerdictStatus {
 
 export function utcDate(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
-}
-
-function sighting(scan: ScanFact): Sighting[] {
-  return scan.lat === null || scan.lng === null ? [] : [{ lat: scan.lat, lng: scan.lng, at: scan.scannedAt }];
 }

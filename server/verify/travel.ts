@@ -20,14 +20,17 @@ export function distanceKm(a: Sighting, b: Sighting): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** True when the label could not have gone from one sighting to the other in the time between them. */
+export function isImpossibleTrip(a: Sighting, b: Sighting): boolean {
+  const km = distanceKm(a, b);
+  // Two sightings in the same millisecond count as one millisecond apart.
+  const hours = Math.max(Math.abs(b.at - a.at), 1) / 3_600_000;
+  return km > MIN_TRAVEL_KM && km / hours > IMPOSSIBLE_SPEED_KMH;
+}
+
 /** True when two sightings next to each other in time lie too far apart for the time between them. */
 export function hasImpossibleTravel(sightings: readonly Sighting[]): boolean {
   const inOrder = [...sightings].sort((a, b) => a.at - b.at);
-  for (let i = 1; i < inOrder.length; i += 1) {
-    const km = distanceKm(inOrder[i - 1]!, inOrder[i]!);
-    // Two sightings in the same millisecond count as one millisecond apart.
-    const hours = Math.max(inOrder[i]!.at - inOrder[i - 1]!.at, 1) / 3_600_000;
-    if (km > MIN_TRAVEL_KM && km / hours > IMPOSSIBLE_SPEED_KMH) return true;
-  }
+  for (let i = 1; i < inOrder.length; i += 1) if (isImpossibleTrip(inOrder[i - 1]!, inOrder[i]!)) return true;
   return false;
 }

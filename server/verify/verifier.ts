@@ -1,6 +1,8 @@
-import type { Database } from "../db/database.ts";
+import type { Queries, Storage } from "../db/storage.ts";
 import { findPrintedCode, type PrintedCode } from "../store/catalogue.ts";
-import { recordScan, scansOfCode } from "../store/scans.ts";
+import { lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
+import { recordScan, trimRejectedScans } from "../store/scans.ts";
+import { weighScan, type Weighed } from "./evidence.ts";
 import { assessRisk, type ScanFact } from "./risk.ts";
 import { openSignedCode } from "./signed_code.ts";
 import {
@@ -23,6 +25,8 @@ export type Label =
 
 export interface ScanContext extends ScanFact {
   readonly userId: number | null;
+  /** Who scanned, as the evidence rules tell clients apart (`clientKeys`). */
+  readonly keys: readonly string[];
 }
 
 export interface VerifyOutcome {
@@ -33,7 +37,7 @@ export interface VerifyOutcome {
 /** Turns a scanned label into a verdict and records the scan. */
 export class Verifier {
   constructor(
-    private readonly db: Database,
+    private readonly storage: Storage,
     private readonly codeSigningSecret: string,
     private readonly mediaUrl: MediaUrl,
   ) {}
@@ -41,61 +45,126 @@ export class Verifier {
   /**
    * Reads a verify request: `encodedCode` is the path after "/v/" as sent
    * (percent-encoded), `query` the request's parameters. Bad input is answered
-   * without recording anything.
+   * without recording anything; with `record` false nothing is recorded at all.
    */
-  verifyRequest(encodedCode: string, query: URLSearchParams, userId: number | null, now: number): VerifyOutcome {
+  async verifyRequest(
+    encodedCode: string,
+    query: URLSearchParams,
+    client: { readonly userId: number | null; readonly keys: readonly string[] },
+    now: number,
+    record = true,
+  ): Promise<VerifyOutcome> {
     const read = readRequest(encodedCode, query);
     if ("error" in read) return read.error;
-    return this.check(read.label, { ...read.scan, userId, scannedAt: now });
+    return this.check(read.label, { ...read.scan, ...client, scannedAt: now }, record);
   }
 
-  /** The verdict on `label` scanned in `scan`, which is recorded with it. */
-  check(label: Label, scan: ScanContext): VerifyOutcome {
+  /** The verdict on `label` scanned in `scan`, which is recorded with it unless `record` is false. */
+  async check(label: Label, scan: ScanContext, record = true): Promise<VerifyOutcome> {
     if (label.kind === "signed") {
       const code = openSignedCode(label.d, label.s, this.codeSigningSecret);
       if (code === null) {
-        return this.reject(label.payload, scan, 400, "invalid_signature", SIGNATURE_MESSAGE);
+        return this.reject(label.payload, scan, record, 400, "invalid_signature", SIGNATURE_MESSAGE);
       }
-      return this.checkCode(code, scan, true);
+      return this.checkCode(code, scan, true, record);
     }
-    return this.checkCode(label.code, scan, false);
+    return this.checkCode(label.code, scan, false, record);
   }
 
-  private checkCode(code: string, scan: ScanContext, signatureChecked: boolean): VerifyOutcome {
-    const record = findPrintedCode(this.db, code);
-    if (record === undefined) return this.reject(code, scan, 404, "unknown_code", UNKNOWN_MESSAGE);
-    if (record.signed && !signatureChecked) {
-      return this.reject(code, scan, 400, "missing_signature", MISSING_SIGNATURE_MESSAGE);
+  private async checkCode(
+    code: string,
+    scan: ScanContext,
+    signatureChecked: boolean,
+    record: boolean,
+  ): Promise<VerifyOutcome> {
+    const printed = await findPrintedCode(this.storage.read, code);
+    if (printed === undefined) return this.reject(code, scan, record, 404, "unknown_code", UNKNOWN_MESSAGE);
+    if (printed.signed && !signatureChecked) {
+      return this.reject(code, scan, record, 400, "missing_signature", MISSING_SIGNATURE_MESSAGE);
     }
-    return this.assess(record, scan);
-  }
-
-  private assess(record: PrintedCode, scan: ScanContext): VerifyOutcome {
-    const assessment = assessRisk({
-      previous: scansOfCode(this.db, record.code),
-      current: scan,
-      expiryDate: record.batch.expiryDate,
-      markedFake: record.fake !== null,
+    const glance = await this.weigh(this.storage.read, printed.code, scan);
+    if (!record) return this.verdict(printed, scan, glance);
+    // A client that already counted within the window changes no aggregate: its scan is only
+    // kept, without holding the code's aggregates (a popular code would have everyone wait in line).
+    if (!glance.counts) {
+      const outcome = this.verdict(printed, scan, glance);
+      await this.storage.changeOne((db) => this.record(db, printed.code, printed.product.name, scan, outcome.body));
+      return outcome;
+    }
+    // One transaction: the aggregates, the client's mark and the scan are kept together or not at all.
+    return this.storage.change(async (trx) => {
+      await lockCodeStats(trx, printed.code);
+      const weighed = await this.weigh(trx, printed.code, scan);
+      const outcome = this.verdict(printed, scan, weighed);
+      if (weighed.counts) {
+        await saveCodeStats(trx, printed.code, weighed.stats);
+        await markCounted(trx, printed.code, scan.keys, scan.scannedAt);
+      }
+      await this.record(trx, printed.code, printed.product.name, scan, outcome.body);
+      return outcome;
     });
-    const recalled = record.batch.recalledAt !== null && record.batch.recalledAt <= scan.scannedAt;
+  }
+
+  private async weigh(db: Queries, code: string, scan: ScanContext): Promise<Weighed> {
+    const { stats, lastCounted } = await readCodeStats(db, code, scan.keys);
+    return weighScan(stats, lastCounted, { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng });
+  }
+
+  private verdict(printed: PrintedCode, scan: ScanContext, { stats }: Weighed): VerifyOutcome {
+    const assessment = assessRisk({
+      scanCount: stats.scanCount,
+      clientCount: stats.clientCount,
+      impossibleTravel: stats.travelSeen,
+      expiryDate: printed.batch.expiryDate,
+      markedFake: printed.fake !== null,
+      scannedAt: scan.scannedAt,
+    });
+    const recalled = printed.batch.recalledAt !== null && printed.batch.recalledAt <= scan.scannedAt;
     const body = recalled
-      ? recalledVerdict(record, assessment, this.mediaUrl)
-      : assessedVerdict(record, assessment, this.mediaUrl);
-    this.record(record.code, record.product.name, scan, body);
+      ? recalledVerdict(printed, assessment, this.mediaUrl)
+      : assessedVerdict(printed, assessment, this.mediaUrl);
     return { httpStatus: recalled ? 422 : 200, body };
   }
 
-  private reject(code: string, scan: ScanContext, httpStatus: number, flag: string, message: string): VerifyOutcome {
-    const body = rejectedVerdict(flag, message, scansOfCode(this.db, code).length + 1);
-    this.record(code, null, scan, body);
+  /**
+   * A label that names no product it may be used for. Only a signed-in user's
+   * history keeps it (capped); nothing else about it is stored, so made-up
+   * codes cost no storage.
+   */
+  private async reject(
+    code: string,
+    scan: ScanContext,
+    record: boolean,
+    httpStatus: number,
+    flag: string,
+    message: string,
+  ): Promise<VerifyOutcome> {
+    const body = rejectedVerdict(flag, message, 1);
+    const userId = scan.userId;
+    if (record && userId !== null) {
+      await this.storage.change(async (trx) => {
+        await this.record(trx, code, null, scan, body);
+        await trimRejectedScans(trx, userId);
+      });
+    }
     return { httpStatus, body };
   }
 
-  private record(code: string, productName: string | null, scan: ScanContext, body: VerdictBody): void {
-    recordScan(this.db, {
-      ...scan,
+  private record(
+    trx: Queries,
+    code: string,
+    productName: string | null,
+    scan: ScanContext,
+    body: VerdictBody,
+  ): Promise<void> {
+    return recordScan(trx, {
       code,
       productName,
+      userId: scan.userId,
+      deviceInfo: scan.deviceInfo,
+      lat: scan.lat,
+      lng: scan.lng,
+      scannedAt: scan.scannedAt,
       result: body.status,
       alertLevel: body.alert_level,
       riskScore: body.risk_score,

@@ -1,8 +1,8 @@
-// One entry per schema version: MIGRATIONS[n] takes a database from version n to n + 1.
-// Users and scans never reuse the id of a deleted row, so a deleted account's data cannot
-// be mistaken for a new one's. Times are milliseconds since the epoch (UTC); dates of batches are "YYYY-MM-DD" texts.
-export const MIGRATIONS: readonly string[] = [
-  `
+// For tests: a database file as the backend wrote it before its storage was rebuilt (SQLite in memory, written
+// whole by sql.js, schema version 1 in user_version, no migration record).
+import initSqlJs from "sql.js";
+
+const SCHEMA_V1 = `
   CREATE TABLE products (
     id INTEGER PRIMARY KEY,
     sku TEXT NOT NULL UNIQUE,
@@ -62,5 +62,38 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX scans_by_code ON scans(code, scanned_at);
   CREATE INDEX scans_by_user ON scans(user_id, scanned_at);
-  `,
-];
+`;
+
+export const LEGACY_CODE = "ZLV-OLD-001";
+
+/**
+ * The bytes of such a file holding one product with one code, one user and
+ * three scans of that code from two phones, one by the user.
+ */
+export async function legacyDatabaseFile(now: number): Promise<Uint8Array> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  try {
+    db.exec(SCHEMA_V1);
+    db.exec("PRAGMA user_version = 1");
+    db.run("INSERT INTO products (sku, name, category) VALUES ('OLD', 'Old Tea 100 g', 'Food')");
+    db.run("INSERT INTO batches (product_id, batch_number, production_date) VALUES (1, 'OT-1', '2026-01-01')");
+    db.run("INSERT INTO printed_codes (code, batch_id) VALUES (?, 1)", [LEGACY_CODE]);
+    db.run(
+      "INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES ('9', 'old@example.com', 'Old', ?, ?)",
+      [now, now],
+    );
+    const scan =
+      "INSERT INTO scans (code, product_name, user_id, device_info, result, alert_level, risk_score, scanned_at) VALUES (?, 'Old Tea 100 g', ?, ?, 'valid', 'green', 0, ?)";
+    db.run(scan, [LEGACY_CODE, 1, "android|A|sdk 34|1", now - 3000]);
+    db.run(scan, [LEGACY_CODE, null, "android|A|sdk 34|1", now - 2000]);
+    db.run(scan, [LEGACY_CODE, null, "android|B|sdk 34|2", now - 1000]);
+    db.run(
+      "INSERT INTO scans (code, user_id, result, alert_level, risk_score, scanned_at) VALUES ('MADE-UP', NULL, 'invalid', 'red', 100, ?)",
+      [now],
+    );
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
