@@ -1,30 +1,42 @@
 import type { ScanItem } from "../models/scan_item.ts";
-import { createProvider, StateNotifier } from "../platform/state/index.ts";
+import { createProvider, getProcessContainer, StateNotifier, type ProviderContainer } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
+import { SessionRejectedException } from "../services/session_rejected.ts";
 import { StorageService } from "../services/storage_service.ts";
+import { authProvider } from "./auth_provider.ts";
 
 interface HistoryStateFields {
   readonly history: readonly ScanItem[];
   readonly isLoading: boolean;
   readonly currentPage: number;
   readonly hasMore: boolean;
+  readonly pageFailed: boolean;
 }
 
 /** The list that the home and history screens show, newest first as its source gave it. */
 export class HistoryState implements HistoryStateFields {
-  static readonly initial = new HistoryState({ history: [], isLoading: false, currentPage: 1, hasMore: true });
+  static readonly initial = new HistoryState({
+    history: [],
+    isLoading: false,
+    currentPage: 1,
+    hasMore: true,
+    pageFailed: false,
+  });
 
   readonly history: readonly ScanItem[];
   readonly isLoading: boolean;
   /** The last backend page appended to `history`. */
   readonly currentPage: number;
   readonly hasMore: boolean;
+  /** The last further page could not be loaded; the list offers to try it again. */
+  readonly pageFailed: boolean;
 
   constructor(fields: HistoryStateFields) {
     this.history = fields.history;
     this.isLoading = fields.isLoading;
     this.currentPage = fields.currentPage;
     this.hasMore = fields.hasMore;
+    this.pageFailed = fields.pageFailed;
   }
 
   /** A given value replaces a field; a left-out one keeps it. */
@@ -34,6 +46,7 @@ export class HistoryState implements HistoryStateFields {
       isLoading: changes.isLoading ?? this.isLoading,
       currentPage: changes.currentPage ?? this.currentPage,
       hasMore: changes.hasMore ?? this.hasMore,
+      pageFailed: changes.pageFailed ?? this.pageFailed,
     });
   }
 }
@@ -42,63 +55,84 @@ export class HistoryState implements HistoryStateFields {
 export interface HistoryNotifierOptions {
   readonly apiService?: ApiService;
   readonly storageService?: StorageService;
+  /** Where the sign-in state is reached when the backend refuses the token; the process's unless told. */
+  readonly container?: ProviderContainer;
 }
 
 /**
  * Loads the history from the backend (page by page) or from the device, as its callers choose,
  * and puts every verdict shown in front. Failures only end the loading; the list stays.
+ *
+ * Every load that replaces the list starts a new list: an answer to a load of an older list (a
+ * page asked for before a refresh, an earlier refresh) is dropped, so no page lands twice or in
+ * the wrong list, and the newest load alone ends the loading.
  */
 export class HistoryNotifier extends StateNotifier<HistoryState> {
   private readonly _apiService: ApiService;
   private readonly _storageService: StorageService;
+  private readonly _container: ProviderContainer;
+  /** Counts the lists: a load's answer counts only while its list is still the newest. */
+  private _list = 0;
 
   constructor(options: HistoryNotifierOptions = {}) {
     super(HistoryState.initial);
     this._apiService = options.apiService ?? new ApiService();
     this._storageService = options.storageService ?? new StorageService();
+    this._container = options.container ?? getProcessContainer();
   }
 
   /** Replaces the list with page 1 of the signed-in user's backend history. */
   async loadHistory(token: string): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true });
+    const list = ++this._list;
+    this.state = this.state.copyWith({ isLoading: true, pageFailed: false });
     try {
       const page = await this._apiService.getScanHistory(token, 1);
+      if (list !== this._list) return;
       this.state = this.state.copyWith({
         history: page.items,
         isLoading: false,
         currentPage: 1,
         hasMore: page.hasMore,
       });
-    } catch {
+    } catch (error) {
+      if (list !== this._list) return;
       this.state = this.state.copyWith({ isLoading: false });
+      this._sessionRefused(error, token);
     }
   }
 
   /** Appends the next backend page; at most one runs at a time, and none after the last page. */
   async loadMore(token: string): Promise<void> {
     if (this.state.isLoading || !this.state.hasMore) return;
+    const list = this._list;
     const next = this.state.currentPage + 1;
-    this.state = this.state.copyWith({ isLoading: true });
+    this.state = this.state.copyWith({ isLoading: true, pageFailed: false });
     try {
       const page = await this._apiService.getScanHistory(token, next);
+      if (list !== this._list) return;
       this.state = this.state.copyWith({
         history: [...this.state.history, ...page.items],
         isLoading: false,
         currentPage: next,
         hasMore: page.hasMore,
       });
-    } catch {
-      this.state = this.state.copyWith({ isLoading: false });
+    } catch (error) {
+      if (list !== this._list) return;
+      this.state = this.state.copyWith({ isLoading: false, pageFailed: true });
+      this._sessionRefused(error, token);
     }
   }
 
   /** Replaces the list with the device's own history; there are no further pages. */
   async loadLocalHistory(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true });
+    const list = ++this._list;
+    this.state = this.state.copyWith({ isLoading: true, pageFailed: false });
     try {
       const history = await this._storageService.getScanHistory();
+      if (list !== this._list) return;
       this.state = this.state.copyWith({ history, isLoading: false, hasMore: false });
     } catch {
+      if (list !== this._list) return;
       this.state = this.state.copyWith({ isLoading: false });
     }
   }
@@ -107,6 +141,11 @@ export class HistoryNotifier extends StateNotifier<HistoryState> {
   addItem(item: ScanItem): void {
     void this._storageService.addScanItem(item);
     this.state = this.state.copyWith({ history: [item, ...this.state.history] });
+  }
+
+  /** A refused token ends the sign-in it belongs to (the sign-in holder says so once). */
+  private _sessionRefused(error: unknown, token: string): void {
+    if (error instanceof SessionRejectedException) void this._container.holder(authProvider).endRejectedSession(token);
   }
 }
 
