@@ -290,14 +290,15 @@ describe("HistoryScreen's paging", () => {
 });
 
 describe("HistoryScreen when the sign-in ends", () => {
-  it("says once that the sign-in has ended, offering to sign in again", async () => {
-    const { auth, paths } = await showList(signedIn, listed(3));
+  it("says once that the sign-in has ended, offering to sign in again, and shows the device's history", async () => {
+    const { auth, history, paths } = await showList(signedIn, listed(3));
     auth.state = signedIn.copyWith({ clearToken: true });
     auth.state = AuthState.initial.copyWith({ error: sessionEndedText });
     auth.state = AuthState.initial.copyWith({ error: sessionEndedText });
     const notice = page.getByText(sessionEndedText);
     await expect.element(notice).toBeVisible();
     expect(document.querySelectorAll(".zv-snack-bar").length).toBeLessThanOrEqual(1);
+    expect(history.calls).toEqual(["loadLocalHistory"]);
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     expect(paths()).toEqual(["/history", "/login"]);
   });
