@@ -31,21 +31,22 @@ async function adaOnHistory(cameraQrText?: string) {
 
 it("appends each page once when the list is refreshed while a page loads", async () => {
   const { page, pages, pageErrors } = await adaOnHistory();
-  const slowPage2 = standIn.hold("GET", /\/scan-history\?page=2$/);
+  const stalePage2 = standIn.hold("GET", /\/scan-history\?page=2$/);
   await scrollHistoryToEnd(page);
-  await slowPage2.arrived;
+  await stalePage2.arrived;
   const firstPages = pages.filter((asked) => asked === 1).length;
   // Back up to the top, as a pull needs, while page 2 is still on its way.
   await page.locator(".zv-windowed-list").evaluate((list) => list.scrollTo({ top: 0 }));
   await pullToRefresh(page, ".zv-windowed-list");
   await expect.poll(() => pages.filter((asked) => asked === 1).length).toBe(firstPages + 1);
   await page.locator(".zv-history-progress-row").waitFor({ state: "detached" });
+  // The refreshed list asks for its own page 2 while the first answer is still out (Chromium sends
+  // it once that answer is in), and the first answer comes well within the receive limit.
   await scrollHistoryToEnd(page);
+  await page.waitForTimeout(300);
+  stalePage2.release();
   await expect.poll(() => historyLength(page)).toBe(40);
-
-  slowPage2.release();
-  await page.waitForTimeout(500);
-  expect(await historyLength(page)).toBe(40);
+  await page.waitForTimeout(300);
   await scrollHistoryToEnd(page);
   await expect.poll(() => historyLength(page)).toBe(45);
   await page.waitForTimeout(300);
