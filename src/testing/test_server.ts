@@ -94,9 +94,10 @@ function closeServer(server: Server): Promise<void> {
  * that must never be reached. What they recorded is cleared after each test, and `main` answers
  * with `defaultHandler` again.
  */
-export function setUpTestServers(
-  defaultHandler: TestHandler = answerJson(200, {}),
-): { readonly main: TestServer; readonly elsewhere: TestServer } {
+export function setUpTestServers(defaultHandler: TestHandler = answerJson(200, {})): {
+  readonly main: TestServer;
+  readonly elsewhere: TestServer;
+} {
   const servers = {} as { main: TestServer; elsewhere: TestServer };
   beforeAll(async () => {
     servers.main = await startTestServer(defaultHandler);
