@@ -12,7 +12,7 @@ async function inApp(page: Page, change: string): Promise<void> {
   await page.evaluate(`(async () => {
     const { _router } = await import("/src/app.tsx");
     const { getProcessContainer } = await import("/src/platform/state/index.ts");
-    const { authProvider, AuthState } = await import("/src/providers/auth_provider.ts");
+    const { authProvider, AuthState, sessionEndedText } = await import("/src/providers/auth_provider.ts");
     const { historyProvider, HistoryState, saveFailureMessage } = await import("/src/providers/history_provider.ts");
     const { ScanItem } = await import("/src/models/scan_item.ts");
     const { DateTime } = await import("/src/core/date_time.ts");
@@ -41,7 +41,7 @@ async function inApp(page: Page, change: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
       history.state = history.state.copyWith({ saveFailure: saveFailureMessage("the device's storage is full") });
     };
-    void [_router, listed, signIn, notSaved];
+    void [_router, listed, signIn, notSaved, sessionEndedText];
     ${change}
   })()`);
   await page.waitForTimeout(450); // let transitions end
@@ -64,6 +64,16 @@ const shots: readonly Shot[] = [
     "history_paging",
     `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/history"); ${toEnd}
      history.state = history.state.copyWith({ isLoading: true }); await new Promise((r) => setTimeout(r, 50)); ${toEnd}`,
+  ],
+  [
+    "history_page_failed",
+    `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/history"); ${toEnd}
+     history.state = history.state.copyWith({ pageFailed: true }); await new Promise((r) => setTimeout(r, 50)); ${toEnd}`,
+  ],
+  [
+    "history_session_ended",
+    `signIn(); history.state = listed(3); _router().go("/history"); await new Promise((r) => setTimeout(r, 100));
+     auth.state = AuthState.initial.copyWith({ error: sessionEndedText }); history.state = listed(0);`,
   ],
 ];
 

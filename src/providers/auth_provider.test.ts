@@ -3,12 +3,12 @@ import { startTestBackend, type TestBackend } from "../../server/testing/test_ba
 import { call, signIn } from "../../server/testing/requests.ts";
 import { GoogleSignInFailure } from "../platform/google_sign_in/google_sign_in.ts";
 import { FakeGoogleSignIn } from "../platform/google_sign_in/fake_google_sign_in.ts";
-import { answerJson, startTestServer, type TestServer } from "../testing/test_server.ts";
+import { answerJson, closedPort, startTestServer, type TestServer } from "../testing/test_server.ts";
 import { FakeSecureStorage } from "../platform/secure_storage/fake_secure_storage.ts";
 import { ApiService } from "../services/api_service.ts";
 import { AuthService } from "../services/auth_service.ts";
 import { User } from "../models/user.ts";
-import { AuthNotifier, AuthState } from "./auth_provider.ts";
+import { AuthNotifier, AuthState, sessionEndedText } from "./auth_provider.ts";
 
 // The road runs against the reference backend; answers it never gives come from a plain test server.
 let backend: TestBackend;
@@ -149,17 +149,30 @@ describe("AuthNotifier.checkAuth at construction", () => {
     expect(holder.notifier.state.user?.name).toBe("Ada Lovelace");
   });
 
-  it("keeps a token the backend rejects, stays signed out with the error, and tries it again at the next start", async () => {
+  it("forgets a token the backend refuses, says the sign-in has ended, and does not send it at the next start", async () => {
     const storage = new FakeSecureStorage(events).seed("auth_token", "not-a-session");
     const holder = startHolder(storage);
     await settled(holder);
-    expect(events).toEqual(["read auth_token", `idle, signed out, error ${refused401}`]);
-    expect(storage.peek("auth_token")).toBe("not-a-session");
+    expect(events).toEqual([
+      "read auth_token",
+      "signOut",
+      "delete auth_token",
+      `idle, signed out, error ${sessionEndedText}`,
+    ]);
+    expect(storage.peek("auth_token")).toBeNull();
 
     const next = startHolder(storage);
     await settled(next);
-    expect(events).toEqual(["read auth_token", `idle, signed out, error ${refused401}`]);
-    expect(backendLog()).toEqual(["GET /me 401", "GET /me 401"]);
+    expect(events).toEqual(["read auth_token", "idle, signed out"]);
+    expect(backendLog()).toEqual(["GET /me 401"]);
+  });
+
+  it("keeps a saved token when the backend cannot be reached, to try it at the next start", async () => {
+    const storage = new FakeSecureStorage(events).seed("auth_token", "bearer-odd");
+    const holder = startHolder(storage, undefined, `http://127.0.0.1:${await closedPort()}/api/v1`);
+    await settled(holder);
+    expect(events.at(-1)).toMatch(/^idle, signed out, error Exception: Network error: The connection failed/);
+    expect(storage.peek("auth_token")).toBe("bearer-odd");
   });
 
   it.each([
@@ -373,13 +386,19 @@ describe("AuthNotifier.deleteAccount", () => {
     expect(backendLog()).toEqual([]);
   });
 
-  it("stays signed in with the old token, records the error and throws it, when the backend refuses", async () => {
+  it("ends the sign-in and throws, when the backend refuses the token", async () => {
     const holder = await signedInHolder();
     // The session ends elsewhere (another device deleted the account), so this deletion is refused.
     await call(backend, "/account", { method: "DELETE", token: holder.token });
     await expect(holder.notifier.deleteAccount()).rejects.toSatisfy((thrown) => String(thrown) === refused401);
-    expect(events.at(-1)).toBe(`idle, signed in, user grace@example.com, token, error ${refused401}`);
-    expect(holder.storage.peek("auth_token")).toBe(holder.token);
+    expect(events).toEqual([
+      "loading, signed in, user grace@example.com, token",
+      "loading, signed in, user grace@example.com",
+      `idle, signed out, error ${sessionEndedText}`,
+      "signOut",
+      "delete auth_token",
+    ]);
+    expect(holder.storage.peek("auth_token")).toBeNull();
   });
 
   it("reports a failed local sign-out as a failed deletion, although the backend has deleted the account", async () => {
@@ -390,5 +409,36 @@ describe("AuthNotifier.deleteAccount", () => {
     expect(events.at(-1)).toBe(`idle, signed in, user grace@example.com, token, error ${error}`);
     expect(holder.notifier.state.token).toBe(holder.token);
     expect(backendLog()).toEqual(["DELETE /account 200"]);
+  });
+});
+
+describe("AuthNotifier.endRejectedSession", () => {
+  it("signs out once, as a sign-out does, however many calls report the refusal", async () => {
+    const holder = await signedInHolder();
+    await Promise.all([
+      holder.notifier.endRejectedSession(holder.token),
+      holder.notifier.endRejectedSession(holder.token),
+    ]);
+    expect(events).toEqual([
+      "idle, signed in, user grace@example.com",
+      `idle, signed out, error ${sessionEndedText}`,
+      "signOut",
+      "delete auth_token",
+    ]);
+  });
+
+  it("deletes the saved token even when Google's sign-out fails", async () => {
+    const holder = await signedInHolder();
+    holder.google.signOutFailure = new GoogleSignInFailure("sign_out_failed", "offline");
+    await holder.notifier.endRejectedSession(holder.token);
+    expect(holder.storage.peek("auth_token")).toBeNull();
+    expect(holder.notifier.state.isLoggedIn).toBe(false);
+  });
+
+  it("ignores a refusal of a token that is no longer the signed-in one", async () => {
+    const holder = await signedInHolder();
+    await holder.notifier.endRejectedSession("an-older-token");
+    expect(events).toEqual([]);
+    expect(holder.notifier.state.token).toBe(holder.token);
   });
 });

@@ -6,6 +6,10 @@ import { ApiService } from "../services/api_service.ts";
 import { AppException } from "../services/app_exception.ts";
 import { AuthService } from "../services/auth_service.ts";
 import { isSendableBearerToken } from "../services/bearer_token.ts";
+import { SessionRejectedException } from "../services/session_rejected.ts";
+
+/** The record's `error` once the backend has refused the saved or held token: the sign-in is over. */
+export const sessionEndedText = "Your sign-in has ended. Please sign in again.";
 
 interface AuthStateFields {
   readonly user: User | null;
@@ -95,8 +99,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         this.state = this.state.copyWith({ isLoading: false });
         return;
       }
-      const user = await this._apiService.getMe(token);
-      this.state = this.state.copyWith({ user, token, isLoggedIn: true, isLoading: false });
+      try {
+        const user = await this._apiService.getMe(token);
+        this.state = this.state.copyWith({ user, token, isLoggedIn: true, isLoading: false });
+      } catch (error) {
+        // Only a refusal of the token itself ends it; being offline keeps it for the next start.
+        if (!(error instanceof SessionRejectedException)) throw error;
+        await this._forgetSession();
+        this.state = this.state.copyWith({ isLoading: false, error: sessionEndedText });
+      }
     } catch (error) {
       this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
     }
@@ -133,12 +144,41 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       const token = this.state.token;
       if (token === null) throw new AppException("Not authenticated");
-      await this._apiService.deleteAccount(token);
+      try {
+        await this._apiService.deleteAccount(token);
+      } catch (error) {
+        if (error instanceof SessionRejectedException) await this.endRejectedSession(token);
+        throw error;
+      }
       await this._authService.signOut();
       this.state = AuthState.initial;
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+      // A sign-in that the backend refused is over already: its record stays signed out.
+      if (!(error instanceof SessionRejectedException)) {
+        this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+      }
       throw error;
+    }
+  }
+
+  /**
+   * Ends the sign-in of `token` after the backend refused it (401), as a sign-out does: the token
+   * gone from the record, then the signed-out record carrying `sessionEndedText`, then the saved
+   * token deleted. Once only: a refusal that comes after the end, or for an older token, is ignored.
+   */
+  async endRejectedSession(token: string): Promise<void> {
+    if (this.state.token !== token) return;
+    this.state = this.state.copyWith({ clearToken: true });
+    this.state = AuthState.initial.copyWith({ error: sessionEndedText });
+    await this._forgetSession();
+  }
+
+  /** Google's sign-out and the saved token's deletion; the token goes even when Google's part fails. */
+  private async _forgetSession(): Promise<void> {
+    try {
+      await this._authService.signOut();
+    } catch {
+      await this._authService.deleteSavedToken().catch(() => {});
     }
   }
 }

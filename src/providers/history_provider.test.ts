@@ -6,6 +6,8 @@ import { ApiService } from "../services/api_service.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
 import { startTestServer, type RecordedRequest, type TestServer } from "../testing/test_server.ts";
+import { overrideProvider, ProviderContainer } from "../platform/state/index.ts";
+import { authProvider, type AuthNotifier } from "./auth_provider.ts";
 import { HistoryNotifier, HistoryState, saveFailureMessage } from "./history_provider.ts";
 
 // The backend's history: pages of two entries with ids 100, 99, ... of `total`.
@@ -16,19 +18,23 @@ let server: TestServer;
 let nextAnswer: ((request: RecordedRequest, response: ServerResponse) => void) | null = null;
 const events: string[] = [];
 
+/** Page `page` of the backend's history, as the backend answers it. */
+function answerPage(request: RecordedRequest, response: ServerResponse): void {
+  const page = Number(new URL(request.url, server.origin).searchParams.get("page"));
+  const lastPage = Math.ceil(total / PER_PAGE);
+  const ids = Array.from({ length: total }, (_, i) => 100 - i).slice((page - 1) * PER_PAGE, page * PER_PAGE);
+  const data = ids.map((id) => ({ id, code: `C${id}`, product: "P", result: "valid", alert_level: "green" }));
+  const meta = { current_page: page, last_page: lastPage, per_page: PER_PAGE, total };
+  response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data, meta }));
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   server.handle((request, response) => {
     events.push(`GET ${request.url.replace("/api/v1", "")} (${request.headers.authorization ?? "no token"})`);
     const answer = nextAnswer;
     nextAnswer = null;
-    if (answer) return answer(request, response);
-    const page = Number(new URL(request.url, server.origin).searchParams.get("page"));
-    const lastPage = Math.ceil(total / PER_PAGE);
-    const ids = Array.from({ length: total }, (_, i) => 100 - i).slice((page - 1) * PER_PAGE, page * PER_PAGE);
-    const data = ids.map((id) => ({ id, code: `C${id}`, product: "P", result: "valid", alert_level: "green" }));
-    const meta = { current_page: page, last_page: lastPage, per_page: PER_PAGE, total };
-    response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data, meta }));
+    (answer ?? answerPage)(request, response);
   });
 });
 
@@ -43,13 +49,18 @@ beforeEach(() => {
 
 function describeState(state: HistoryState): string {
   const ids = state.history.map((entry) => entry.id).join(",");
-  return `${state.isLoading ? "loading" : "idle"} page ${state.currentPage} ${state.hasMore ? "more" : "last"} [${ids}]`;
+  const failed = state.pageFailed ? " failed" : "";
+  return `${state.isLoading ? "loading" : "idle"} page ${state.currentPage} ${state.hasMore ? "more" : "last"} [${ids}]${failed}`;
 }
+
+// The sign-in holder as the history holder reaches it: only told when the backend refuses a token.
+const signIn = { endRejectedSession: (token: string) => void events.push(`end session ${token}`) };
 
 function holder(storageService = new StorageService({ store: () => files.store })): HistoryNotifier {
   const notifier = new HistoryNotifier({
     apiService: new ApiService({ baseUrl: `${server.origin}/api/v1` }),
     storageService,
+    container: new ProviderContainer([overrideProvider(authProvider, () => signIn as unknown as AuthNotifier)]),
   });
   notifier.addListener((_, next) => events.push(describeState(next)));
   return notifier;
@@ -66,8 +77,15 @@ function entry(id: number): ScanItem {
   });
 }
 
-function refuseNext(): void {
-  nextAnswer = (_, response) => response.writeHead(500, { "content-type": "application/json" }).end("{}");
+function refuseNext(status = 500): void {
+  nextAnswer = (_, response) => response.writeHead(status, { "content-type": "application/json" }).end("{}");
+}
+
+/** Holds the answer to the next request until the returned function is called. */
+function holdNext(): () => void {
+  let release = () => {};
+  nextAnswer = (request, response) => (release = () => answerPage(request, response));
+  return () => release();
 }
 
 describe("HistoryState", () => {
@@ -124,7 +142,7 @@ describe("HistoryNotifier", () => {
     expect(events).toEqual([
       "loading page 1 more [100,99]",
       "GET /scan-history?page=2 (Bearer t)",
-      "idle page 1 more [100,99]",
+      "idle page 1 more [100,99] failed",
       "loading page 1 more [100,99]",
       "GET /scan-history?page=2 (Bearer t)",
       "idle page 2 more [100,99,98,97]",
@@ -132,6 +150,53 @@ describe("HistoryNotifier", () => {
       "GET /scan-history?page=1 (Bearer t)",
       "idle page 2 more [100,99,98,97]",
     ]);
+  });
+
+  it("drops a page asked for before a refresh, so that no page is appended twice", async () => {
+    const history = holder();
+    await history.loadHistory("t");
+    const release = holdNext();
+    const stale = history.loadMore("t");
+    await expect.poll(() => events.filter((event) => event.startsWith("GET")).length).toBe(2);
+    await history.loadHistory("t");
+    await history.loadMore("t");
+    release();
+    await stale;
+    expect(describeState(history.state)).toBe("idle page 2 more [100,99,98,97]");
+    await history.loadMore("t");
+    expect(describeState(history.state)).toBe("idle page 3 last [100,99,98,97,96]");
+  });
+
+  it("drops a backend page that arrives after the device's list has replaced it", async () => {
+    const storage = new StorageService({ store: () => files.store });
+    await storage.addScanItem(entry(1));
+    const history = holder(storage);
+    const release = holdNext();
+    const stale = history.loadHistory("t");
+    await expect.poll(() => events.some((event) => event.startsWith("GET"))).toBe(true);
+    await history.loadLocalHistory();
+    release();
+    await stale;
+    expect(describeState(history.state)).toBe("idle page 1 last [1]");
+  });
+
+  it.each<[string, (history: HistoryNotifier) => Promise<void>]>([
+    ["the first page", (history) => history.loadHistory("revoked")],
+    ["a further page", (history) => history.loadMore("revoked")],
+  ])("tells the sign-in holder when the backend refuses the token for %s", async (_, load) => {
+    const history = holder();
+    history.state = history.state.copyWith({ history: [entry(9)] });
+    events.length = 0;
+    refuseNext(401);
+    await load(history);
+    expect(events.slice(-2)).toEqual([expect.stringMatching(/^idle page 1 more \[9\]/), "end session revoked"]);
+  });
+
+  it("does not end the sign-in on other failures", async () => {
+    const history = holder();
+    refuseNext(403);
+    await history.loadHistory("t");
+    expect(events.some((event) => event.startsWith("end session"))).toBe(false);
   });
 
   it("asks for nothing more while a load runs", async () => {

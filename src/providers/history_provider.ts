@@ -1,7 +1,9 @@
 import type { ScanItem } from "../models/scan_item.ts";
-import { createProvider, StateNotifier } from "../platform/state/index.ts";
+import { createProvider, getProcessContainer, StateNotifier, type ProviderContainer } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
+import { SessionRejectedException } from "../services/session_rejected.ts";
 import { StorageService, type SaveOutcome } from "../services/storage_service.ts";
+import { authProvider } from "./auth_provider.ts";
 
 interface HistoryStateFields {
   readonly history: readonly ScanItem[];
@@ -9,6 +11,7 @@ interface HistoryStateFields {
   readonly currentPage: number;
   readonly hasMore: boolean;
   readonly saveFailure: string | null;
+  readonly pageFailed: boolean;
 }
 
 /** The words a person is told when the device history could not be saved. */
@@ -25,6 +28,7 @@ export class HistoryState implements HistoryStateFields {
     currentPage: 1,
     hasMore: true,
     saveFailure: null,
+    pageFailed: false,
   });
 
   readonly history: readonly ScanItem[];
@@ -37,6 +41,8 @@ export class HistoryState implements HistoryStateFields {
    * cleared by the next add that is written; null while they are written.
    */
   readonly saveFailure: string | null;
+  /** The last further page could not be loaded; the list offers to try it again. */
+  readonly pageFailed: boolean;
 
   constructor(fields: HistoryStateFields) {
     this.history = fields.history;
@@ -44,6 +50,7 @@ export class HistoryState implements HistoryStateFields {
     this.currentPage = fields.currentPage;
     this.hasMore = fields.hasMore;
     this.saveFailure = fields.saveFailure;
+    this.pageFailed = fields.pageFailed;
   }
 
   /** A given value replaces a field; a left-out one keeps it. `saveFailure` is cleared by null. */
@@ -54,6 +61,7 @@ export class HistoryState implements HistoryStateFields {
       currentPage: changes.currentPage ?? this.currentPage,
       hasMore: changes.hasMore ?? this.hasMore,
       saveFailure: changes.saveFailure === undefined ? this.saveFailure : changes.saveFailure,
+      pageFailed: changes.pageFailed ?? this.pageFailed,
     });
   }
 }
@@ -62,63 +70,84 @@ export class HistoryState implements HistoryStateFields {
 export interface HistoryNotifierOptions {
   readonly apiService?: ApiService;
   readonly storageService?: StorageService;
+  /** Where the sign-in state is reached when the backend refuses the token; the process's unless told. */
+  readonly container?: ProviderContainer;
 }
 
 /**
  * Loads the history from the backend (page by page) or from the device, as its callers choose,
  * and puts every verdict shown in front. Failures only end the loading; the list stays.
+ *
+ * Every load that replaces the list starts a new list: an answer to a load of an older list (a
+ * page asked for before a refresh, an earlier refresh) is dropped, so no page lands twice or in
+ * the wrong list, and the newest load alone ends the loading.
  */
 export class HistoryNotifier extends StateNotifier<HistoryState> {
   private readonly _apiService: ApiService;
   private readonly _storageService: StorageService;
+  private readonly _container: ProviderContainer;
+  /** Counts the lists: a load's answer counts only while its list is still the newest. */
+  private _list = 0;
 
   constructor(options: HistoryNotifierOptions = {}) {
     super(HistoryState.initial);
     this._apiService = options.apiService ?? new ApiService();
     this._storageService = options.storageService ?? new StorageService();
+    this._container = options.container ?? getProcessContainer();
   }
 
   /** Replaces the list with page 1 of the signed-in user's backend history. */
   async loadHistory(token: string): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true });
+    const list = ++this._list;
+    this.state = this.state.copyWith({ isLoading: true, pageFailed: false });
     try {
       const page = await this._apiService.getScanHistory(token, 1);
+      if (list !== this._list) return;
       this.state = this.state.copyWith({
         history: page.items,
         isLoading: false,
         currentPage: 1,
         hasMore: page.hasMore,
       });
-    } catch {
+    } catch (error) {
+      if (list !== this._list) return;
       this.state = this.state.copyWith({ isLoading: false });
+      this._sessionRefused(error, token);
     }
   }
 
   /** Appends the next backend page; at most one runs at a time, and none after the last page. */
   async loadMore(token: string): Promise<void> {
     if (this.state.isLoading || !this.state.hasMore) return;
+    const list = this._list;
     const next = this.state.currentPage + 1;
-    this.state = this.state.copyWith({ isLoading: true });
+    this.state = this.state.copyWith({ isLoading: true, pageFailed: false });
     try {
       const page = await this._apiService.getScanHistory(token, next);
+      if (list !== this._list) return;
       this.state = this.state.copyWith({
         history: [...this.state.history, ...page.items],
         isLoading: false,
         currentPage: next,
         hasMore: page.hasMore,
       });
-    } catch {
-      this.state = this.state.copyWith({ isLoading: false });
+    } catch (error) {
+      if (list !== this._list) return;
+      this.state = this.state.copyWith({ isLoading: false, pageFailed: true });
+      this._sessionRefused(error, token);
     }
   }
 
   /** Replaces the list with the device's own history; there are no further pages. */
   async loadLocalHistory(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true });
+    const list = ++this._list;
+    this.state = this.state.copyWith({ isLoading: true, pageFailed: false });
     try {
       const history = await this._storageService.getScanHistory();
+      if (list !== this._list) return;
       this.state = this.state.copyWith({ history, isLoading: false, hasMore: false });
     } catch {
+      if (list !== this._list) return;
       this.state = this.state.copyWith({ isLoading: false });
     }
   }
@@ -135,6 +164,11 @@ export class HistoryNotifier extends StateNotifier<HistoryState> {
   private _stored(outcome: SaveOutcome): void {
     const saveFailure = outcome.saved ? null : (this.state.saveFailure ?? saveFailureMessage(outcome.reason));
     if (saveFailure !== this.state.saveFailure) this.state = this.state.copyWith({ saveFailure });
+  }
+
+  /** A refused token ends the sign-in it belongs to (the sign-in holder says so once). */
+  private _sessionRefused(error: unknown, token: string): void {
+    if (error instanceof SessionRejectedException) void this._container.holder(authProvider).endRejectedSession(token);
   }
 }
 

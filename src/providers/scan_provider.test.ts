@@ -43,11 +43,16 @@ interface HolderSetup {
   readonly position?: LocationFailure;
   readonly deviceInfo?: string | null;
   readonly baseUrl?: string;
+  /** Told when the sign-in holder would end a refused sign-in. */
+  readonly onSessionRejected?: (token: string) => void;
 }
 
 function holder(setup: HolderSetup = {}): ScanNotifier {
-  const signIn = new StateNotifier(
-    setup.token ? AuthState.initial.copyWith({ token: setup.token, isLoggedIn: true }) : AuthState.initial,
+  const signIn = Object.assign(
+    new StateNotifier(
+      setup.token ? AuthState.initial.copyWith({ token: setup.token, isLoggedIn: true }) : AuthState.initial,
+    ),
+    { endRejectedSession: (token: string) => setup.onSessionRejected?.(token) },
   );
   const location = new FakeLocationService({ permission: setup.permission ?? "granted", calls: events });
   location.serviceEnabled = setup.serviceEnabled ?? true;
@@ -196,5 +201,67 @@ describe("ScanNotifier", () => {
     await scans.scanQr(payload);
     scans.reset();
     expect(scans.state).toBe(ScanState.initial);
+  });
+});
+
+describe("ScanNotifier with scans that overlap", () => {
+  /** A backend that holds every verify request until the test answers it, by code. */
+  function heldBackend(): Map<string, () => void> {
+    const held = new Map<string, () => void>();
+    backend((request, response) => {
+      const code = new URL(request.url, servers.main.origin).pathname.split("/").at(-1)!;
+      const body = code.includes("FAKE") ? { status: "invalid", alert_level: "red", is_fake: true } : genuine;
+      held.set(code, () => answerJson(200, body)(request, response));
+    });
+    return held;
+  }
+
+  const answered = (held: Map<string, () => void>, code: string) =>
+    expect
+      .poll(() => held.has(code))
+      .toBe(true)
+      .then(() => held.get(code)!());
+
+  it("keeps only the newest scan's outcome, even when an older answer arrives after it", async () => {
+    const held = heldBackend();
+    const scans = holder();
+    const first = scans.scanQr(payload);
+    await expect.poll(() => held.has("ZLV-GENUINE-001")).toBe(true);
+    const second = scans.scanQr("https://zelvano.id/v/ZLV-FAKE-001");
+    await answered(held, "ZLV-FAKE-001");
+    await second;
+    held.get("ZLV-GENUINE-001")!();
+    await first;
+    expect(events.filter((event) => !event.startsWith("GET") && !located.includes(event))).toEqual([
+      "loading",
+      "loading",
+      "idle, result invalid red",
+    ]);
+  });
+
+  it.each<[string, (scans: ScanNotifier) => void, string[]]>([
+    ["cancelScan", (scans) => scans.cancelScan(), ["loading", "idle"]],
+    ["reset", (scans) => scans.reset(), ["loading", "idle"]],
+  ])(
+    "after %s, the scan left behind never reaches the record and its request is given up",
+    async (_, leave, records) => {
+      const held = heldBackend();
+      const scans = holder();
+      const left = scans.scanQr(payload);
+      await expect.poll(() => held.has("ZLV-GENUINE-001")).toBe(true);
+      leave(scans);
+      await left;
+      expect(events.filter((event) => !event.startsWith("GET") && !located.includes(event))).toEqual(records);
+      expect(scans.state.lastResult).toBeNull();
+    },
+  );
+
+  it("ends the sign-in when the backend refuses the token of a signed-in scan", async () => {
+    backend(answerJson(401, { message: "The sign-in is not valid or has expired" }));
+    const ended: string[] = [];
+    const scans = holder({ token: "revoked", onSessionRejected: (token) => ended.push(token) });
+    await scans.scanQr(payload);
+    expect(ended).toEqual(["revoked"]);
+    expect(scans.state.error).toMatch(/^Exception: Network error: The server answered with status 401/);
   });
 });

@@ -6,6 +6,7 @@ import { ApiService } from "../services/api_service.ts";
 import { failureText } from "../core/failure_text.ts";
 import { DeviceService } from "../services/device_service.ts";
 import { ScannerService } from "../services/scanner_service.ts";
+import { SessionRejectedException } from "../services/session_rejected.ts";
 import { authProvider } from "./auth_provider.ts";
 
 export const invalidQrMessage = "Format QR Code tidak valid";
@@ -68,6 +69,10 @@ export interface ScanNotifierOptions {
 /**
  * Runs one verification for a scanned QR text: code, token, position, device, request, in that
  * order. Never fails: the outcome is a `lastResult` or an `error` in the record.
+ *
+ * Each scan has its own identity: only the newest scan may write its outcome. A scan that a newer
+ * one, `cancelScan` or `reset` has replaced ends silently and its request is given up, so a slow
+ * answer to a label left behind can never be shown for the label scanned next.
  */
 export class ScanNotifier extends StateNotifier<ScanState> {
   private readonly _apiService: ApiService;
@@ -75,6 +80,8 @@ export class ScanNotifier extends StateNotifier<ScanState> {
   private readonly _location: LocationService;
   private readonly _describeDevice: () => Promise<string | null>;
   private readonly _container: ProviderContainer;
+  /** The running scan's own signal; null when none runs. */
+  private _running: AbortController | null = null;
 
   constructor(options: ScanNotifierOptions = {}) {
     super(ScanState.initial);
@@ -86,31 +93,60 @@ export class ScanNotifier extends StateNotifier<ScanState> {
   }
 
   async scanQr(raw: string): Promise<void> {
+    this._abandonRunning();
+    const scan = new AbortController();
+    this._running = scan;
+    const settle = (changes: ScanStateChanges) => {
+      if (this._running !== scan) return;
+      this._running = null;
+      this.state = this.state.copyWith(changes);
+    };
     this.state = this.state.copyWith({ isLoading: true, error: null });
+    let token: string | null = null;
     try {
       const code = this._scannerService.parseQrCode(raw);
       if (code === null) {
-        this.state = this.state.copyWith({ error: invalidQrMessage, isLoading: false });
+        settle({ error: invalidQrMessage, isLoading: false });
         return;
       }
-      const { token } = readProvider(authProvider, this._container);
+      token = readProvider(authProvider, this._container).token;
       const position = await this._position();
       const deviceInfo = await this._describeDevice();
+      if (scan.signal.aborted) return;
       const result = await this._apiService.verifyByCode({
         code,
         deviceInfo,
         lat: position?.latitude ?? null,
         lng: position?.longitude ?? null,
         token,
+        signal: scan.signal,
       });
-      this.state = this.state.copyWith({ isLoading: false, lastResult: result, error: null });
+      settle({ isLoading: false, lastResult: result, error: null });
     } catch (error) {
-      this.state = this.state.copyWith({ error: failureText(error), isLoading: false });
+      if (this._running !== scan) return;
+      if (error instanceof SessionRejectedException && token !== null) {
+        void this._container.holder(authProvider).endRejectedSession(token);
+      }
+      settle({ error: failureText(error), isLoading: false });
     }
   }
 
+  /** Gives up on the running scan, if any: its outcome never reaches the record. */
+  cancelScan(): void {
+    if (this._running === null) return;
+    this._abandonRunning();
+    this.state = this.state.copyWith({ isLoading: false });
+  }
+
+  /** The initial record; a scan still running is given up. */
   reset(): void {
+    this._abandonRunning();
     this.state = ScanState.initial;
+  }
+
+  private _abandonRunning(): void {
+    this._running?.abort();
+    this._running = null;
   }
 
   /** One fix when the phone allows it; any failure only means there is none. */

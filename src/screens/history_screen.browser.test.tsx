@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { User } from "../models/user.ts";
 import { overrideProvider } from "../platform/state/index.ts";
-import { AuthState, authProvider } from "../providers/auth_provider.ts";
+import { AuthState, authProvider, sessionEndedText } from "../providers/auth_provider.ts";
 import { HistoryState, historyProvider } from "../providers/history_provider.ts";
 import { pathPage, renderRoutes } from "../testing/screen_harness.tsx";
 import { scanItems } from "../testing/scan_items.ts";
@@ -231,6 +231,32 @@ describe("HistoryScreen's paging", () => {
     expect(history.calls).toEqual(["loadMore bearer-ada", "loadMore bearer-ada"]);
   });
 
+  it("offers Retry at the end after a further page failed, no shorter than the progress row, and retries from it", async () => {
+    const { history } = await showList(signedIn, listed(20, { hasMore: true }));
+    const view = scroller();
+    await scrollTo(view.scrollHeight);
+    expect(history.calls).toEqual(["loadMore bearer-ada"]);
+    const progress = page.getByRole("progressbar", { name: "Loading more scans" });
+    await expect.element(progress).toBeInTheDocument();
+    const progressHeight = progress.element().parentElement!.getBoundingClientRect().height;
+    history.settle(history.state.copyWith({ isLoading: false, pageFailed: true }));
+    const retryRow = page.getByRole("alert").filter({ hasText: "Could not load more scans." });
+    await expect.element(retryRow).toBeVisible();
+    expect(retryRow.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(progressHeight);
+    // Drawing the row itself asks for nothing: only the person does, by scrolling to it or by Retry.
+    await nextFrame();
+    expect(history.calls).toEqual(["loadMore bearer-ada"]);
+    await scrollTo(view.scrollHeight);
+    expect(history.calls).toEqual(["loadMore bearer-ada", "loadMore bearer-ada"]);
+    await expect.element(retryRow).not.toBeInTheDocument();
+
+    history.settle(history.state.copyWith({ isLoading: false, pageFailed: true }));
+    await expect.element(retryRow).toBeVisible();
+    (page.getByRole("button", { name: "Retry" }).element() as HTMLElement).click();
+    expect(history.calls).toEqual(["loadMore bearer-ada", "loadMore bearer-ada", "loadMore bearer-ada"]);
+    await expect.element(page.getByRole("progressbar", { name: "Loading more scans" })).toBeInTheDocument();
+  });
+
   it.each([
     ["no further page exists", signedIn, false],
     ["there is no token", AuthState.initial, true],
@@ -260,5 +286,20 @@ describe("HistoryScreen's paging", () => {
     const stride = tops[1]! - tops[0]!;
     expect(stride).toBeGreaterThan(60);
     tops.forEach((top, i) => expect(top - tops[0]!).toBeCloseTo(i * stride, 1));
+  });
+});
+
+describe("HistoryScreen when the sign-in ends", () => {
+  it("says once that the sign-in has ended, offering to sign in again, and shows the device's history", async () => {
+    const { auth, history, paths } = await showList(signedIn, listed(3));
+    auth.state = signedIn.copyWith({ clearToken: true });
+    auth.state = AuthState.initial.copyWith({ error: sessionEndedText });
+    auth.state = AuthState.initial.copyWith({ error: sessionEndedText });
+    const notice = page.getByText(sessionEndedText);
+    await expect.element(notice).toBeVisible();
+    expect(document.querySelectorAll(".zv-snack-bar").length).toBeLessThanOrEqual(1);
+    expect(history.calls).toEqual(["loadLocalHistory"]);
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    expect(paths()).toEqual(["/history", "/login"]);
   });
 });

@@ -11,6 +11,7 @@ import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { ScanHistoryTile } from "../widgets/scan_history_tile.tsx";
 import { WindowedList, type ScrollMetrics } from "../widgets/windowed_list.tsx";
 import { loadHistoryFor } from "./history_source.ts";
+import { useSessionEndedNotice } from "./session_ended_notice.ts";
 import "./history_screen.css";
 
 /** Further pages are asked for once the list is scrolled this close to its end, in pixels. */
@@ -26,10 +27,11 @@ const HistoryRow = memo(ScanHistoryTile);
 export function HistoryScreen() {
   const router = useRouter();
   const auth = useWatch(authProvider);
-  const { history, isLoading } = useWatch(historyProvider);
+  const { history, isLoading, hasMore, pageFailed } = useWatch(historyProvider);
   const authNotifier = useNotifier(authProvider);
   const historyNotifier = useNotifier(historyProvider);
   const firstLoadRequested = useRef(false);
+  useSessionEndedNotice();
 
   const load = () => loadHistoryFor(authNotifier.state, historyNotifier);
 
@@ -58,10 +60,19 @@ export function HistoryScreen() {
     void load();
   });
 
-  const onScroll = ({ offset, maxScrollExtent }: ScrollMetrics) => {
+  const loadMore = () => {
     const token = authNotifier.state.token;
-    if (offset >= maxScrollExtent - PAGING_DISTANCE && token !== null) void historyNotifier.loadMore(token);
+    if (token !== null) void historyNotifier.loadMore(token);
   };
+  const onScroll = ({ offset, maxScrollExtent }: ScrollMetrics) => {
+    if (offset >= maxScrollExtent - PAGING_DISTANCE) loadMore();
+  };
+  // A failed page at the end of the list cannot be scrolled to again: it offers Retry instead.
+  const footer = isLoading ? (
+    <ProgressRow />
+  ) : pageFailed && hasMore && auth.token !== null ? (
+    <RetryRow onRetry={loadMore} />
+  ) : undefined;
 
   let body;
   if (history.length === 0 && isLoading) {
@@ -98,7 +109,7 @@ export function HistoryScreen() {
           count={history.length}
           renderRow={(index) => <HistoryRow item={history[index]!} />}
           header={auth.isLoggedIn ? undefined : <SyncHintCard onTap={() => router.push("/login")} />}
-          footer={isLoading ? <ProgressRow /> : undefined}
+          footer={footer}
           onScroll={onScroll}
         />
       </PullToRefresh>
@@ -136,6 +147,17 @@ function ProgressRow() {
   return (
     <div className="zv-history-progress-row">
       <span className={themeClasses.circularProgress} role="progressbar" aria-label="Loading more scans" />
+    </div>
+  );
+}
+
+function RetryRow({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="zv-history-progress-row zv-history-retry-row" role="alert">
+      <span>Could not load more scans.</span>
+      <button type="button" className={themeClasses.textButton} onClick={onRetry}>
+        Retry
+      </button>
     </div>
   );
 }

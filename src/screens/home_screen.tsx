@@ -15,6 +15,7 @@ import { Icon, Icons } from "../widgets/icons.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { ScanHistoryTile, scanStatusLabel } from "../widgets/scan_history_tile.tsx";
 import { loadHistoryFor } from "./history_source.ts";
+import { useSessionEndedNotice } from "./session_ended_notice.ts";
 import "./home_screen.css";
 
 /** How many of the newest scans the home screen lists. */
@@ -49,6 +50,7 @@ export function HomeScreen() {
   const authNotifier = useNotifier(authProvider);
   const mounted = useMounted();
   const loadRequested = useRef(false);
+  useSessionEndedNotice();
 
   const loadOnce = async () => {
     if (loadRequested.current || !mounted.current) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { User, type UserFields } from "../models/user.ts";
-import { AuthState } from "../providers/auth_provider.ts";
+import { AuthState, sessionEndedText } from "../providers/auth_provider.ts";
 import { mountScreens, snackBarPanel } from "../testing/screen_harness.tsx";
 import { ScriptedAuthNotifier } from "../testing/scripted_auth_notifier.ts";
 
@@ -205,6 +205,18 @@ describe("ProfileScreen account deletion", () => {
     expect(getComputedStyle(snackBarPanel()!).backgroundColor).toBe("rgb(244, 67, 54)");
     expect(paths()).toEqual(["/profile"]);
     await expect.element(signOutRow()).toBeVisible();
+  });
+
+  it("when the backend refused the sign-in, says only that it has ended and shows the signed-out page", async () => {
+    const { auth, paths } = await openProfile(signedInAs());
+    await confirmDeletion();
+    const refused = { toString: () => "Exception: Network error: The server answered with status 401" };
+    auth.state = auth.state.copyWith({ clearToken: true });
+    auth.settle("deleteAccount", { next: AuthState.initial.copyWith({ error: sessionEndedText }), error: refused });
+    await expect.element(page.getByText(sessionEndedText)).toBeVisible();
+    await expect.element(page.getByText("Not logged in")).toBeVisible();
+    expect(page.getByText(/Failed to delete account/).query()).toBeNull();
+    expect(paths()).toEqual(["/profile"]);
   });
 
   it("shows nothing and goes nowhere when the page has gone before the deletion ends", async () => {

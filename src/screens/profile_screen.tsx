@@ -5,12 +5,13 @@ import type { User } from "../models/user.ts";
 import { useRouter } from "../platform/router/index.ts";
 import { useNotifier, useWatch } from "../platform/state/index.ts";
 import { useMounted } from "../platform/use_mounted.ts";
-import { authProvider } from "../providers/auth_provider.ts";
+import { authProvider, sessionEndedText } from "../providers/auth_provider.ts";
 import { AppDialog, useDialog } from "../widgets/app_dialog.tsx";
 import { AppBottomNav, EmptyState } from "../widgets/app_ui.tsx";
 import { Icon, Icons, type IconData } from "../widgets/icons.tsx";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import { UserAvatar } from "../widgets/user_avatar.tsx";
+import { useSessionEndedNotice } from "./session_ended_notice.ts";
 import "./profile_screen.css";
 
 /** How long the success bar of a deletion stays, in milliseconds. */
@@ -20,6 +21,7 @@ const DELETED_SNACK_BAR_MS = 4000;
 export function ProfileScreen() {
   const auth = useWatch(authProvider);
   const actions = useAccountActions();
+  useSessionEndedNotice();
   const signedIn = auth.isLoggedIn && auth.user !== null;
   return (
     <div className="zv-profile">
@@ -85,7 +87,8 @@ function useAccountActions(): AccountActions {
     try {
       await notifier.deleteAccount();
     } catch (error) {
-      if (!mounted.current) return;
+      // A refused sign-in has ended already, and the page says so.
+      if (!mounted.current || notifier.state.error === sessionEndedText) return;
       snackBar.show({
         message: `Failed to delete account: ${failureText(error)}`,
         backgroundColor: palette.materialRed500,

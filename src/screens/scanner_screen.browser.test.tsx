@@ -12,6 +12,12 @@ import { ScannerScreen } from "./scanner_screen.tsx";
 /** The scan holder without its road: it records what it is asked and the test sets its records. */
 class ScriptedScanNotifier extends ScanNotifier {
   readonly scanned: string[] = [];
+  cancelled = 0;
+
+  override cancelScan(): void {
+    this.cancelled += 1;
+    this.state = this.state.copyWith({ isLoading: false });
+  }
 
   override scanQr(raw: string): Promise<void> {
     this.scanned.push(raw);
@@ -167,6 +173,31 @@ describe("ScannerScreen", () => {
     await expect.element(page.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 50));
     await expect.element(page.getByRole("button", { name: "Retry" })).not.toBeInTheDocument();
+  });
+
+  it("gives up on its scan when left before the answer, and a new scanner opens no result it did not ask for", async () => {
+    const { camera, router } = await openScanner();
+    camera().detect(qr("https://zelvano.id/v/ZLV-GENUINE-001"));
+    await expect.element(page.getByText("Verifying...")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
+    expect(scans.cancelled).toBe(1);
+
+    router.push("/scanner");
+    await expect.element(page.getByRole("heading", { name: "Scan QR Code" })).toBeVisible();
+    scans.succeed(genuine);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(router.pages.map((p) => p.path)).toEqual(["/home", "/scanner"]);
+  });
+
+  it("leaves a scan that has opened its result alone when it goes", async () => {
+    const { camera, router } = await openScanner();
+    camera().detect(qr("https://zelvano.id/v/ZLV-GENUINE-001"));
+    scans.succeed(genuine);
+    await expect.element(page.getByText("the verified result")).toBeInTheDocument();
+    router.go("/home");
+    await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
+    expect(scans.cancelled).toBe(0);
   });
 
   /** The scanner over a camera that refuses to start until the test says otherwise. */

@@ -28,12 +28,14 @@ export function ScannerScreen() {
   const errorShown = useRef(false);
   const [processingShown, setProcessingShown] = useState(false);
 
-  // The error bar stays until it is acted on, so it goes with the screen.
+  // The error bar stays until it is acted on, so it goes with the screen; so does a scan still
+  // running: its answer belongs to this screen's label and must not open a result elsewhere.
   useEffect(() => {
     return () => {
       if (errorShown.current) snackBar.hideCurrent();
+      if (processing.current && !navigated.current) scans.cancelScan();
     };
-  }, [snackBar]);
+  }, [snackBar, scans]);
 
   const retry = () => {
     errorShown.current = false;
@@ -55,7 +57,8 @@ export function ScannerScreen() {
   };
 
   useListen(scanProvider, (previous, next) => {
-    if (next.lastResult && !navigated.current && mounted.current) {
+    // Only the answer to the code this screen handed over opens a result.
+    if (next.lastResult && processing.current && !navigated.current && mounted.current) {
       navigated.current = true;
       router.push("/result", next.lastResult);
       scans.reset();

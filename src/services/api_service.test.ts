@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { answerJson, answerText, closedPort, setUpTestServers, type TestHandler } from "../testing/test_server.ts";
 import { AppException } from "./app_exception.ts";
 import { ApiService, formatCoordinate } from "./api_service.ts";
+import { SessionRejectedException } from "./session_rejected.ts";
 
-const servers = setUpTestServers();
+// A genuine verdict unless a test answers otherwise.
+const servers = setUpTestServers(answerJson(200, { alert_level: "green" }));
 
 const short = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
 
@@ -23,10 +25,38 @@ const refused = (status: number, kind: string) =>
   `Exception: Network error: The server answered with status ${status} (${kind}), which this request does not accept.`;
 
 describe("verifyByCode answers", () => {
-  it.each([200, 400, 422, 404, 500])("gives the verdict in a JSON object with status %i", async (status) => {
-    servers.main.handle(answerJson(status, { status: "invalid", message: `answered ${status}` }));
+  it.each([200, 400, 422, 404])("gives the verdict in a JSON object with status %i", async (status) => {
+    servers.main.handle(answerJson(status, { status: "invalid", alert_level: "red", message: `answered ${status}` }));
     const result = await api().verifyByCode({ code: "ABC123" });
     expect([result.status, result.message]).toEqual(["invalid", `answered ${status}`]);
+  });
+
+  it.each(["green", "yellow", "orange", "red"])('takes an answer with the level "%s" as a verdict', async (level) => {
+    servers.main.handle(answerJson(200, { alert_level: level }));
+    expect((await api().verifyByCode({ code: "ABC123" })).alertLevel.name).toBe(level);
+  });
+
+  // A default level would read as genuine: an answer without a verdict in it is a failure.
+  it.each<[string, number, unknown, string]>([
+    ["an empty object", 200, {}, "Exception: Verification failed: 200"],
+    ['the level "purple"', 200, { status: "valid", alert_level: "purple" }, "Exception: Verification failed: 200"],
+    ['the level "RED"', 200, { alert_level: "RED" }, "Exception: Verification failed: 200"],
+    ["the level 3", 200, { alert_level: 3 }, "Exception: Verification failed: 200"],
+    ["a null level", 400, { status: "invalid", alert_level: null }, "Exception: Verification failed: 400"],
+    ["no level and is_fake false", 422, { is_fake: false }, "Exception: Verification failed: 422"],
+    ["a 404 without a level", 404, { message: "Not found" }, refused(404, "client error")],
+    ["a 500 with a message", 500, { message: "Internal Server Error" }, refused(500, "server error")],
+    ["a 502 with a message", 502, { message: "Bad Gateway" }, refused(502, "server error")],
+    ["a 500 that carries a level", 500, { status: "error", alert_level: "yellow" }, refused(500, "server error")],
+    ["a 503 marked fake", 503, { is_fake: true }, refused(503, "server error")],
+  ])("fails on %s", async (_case, status, body, expected) => {
+    servers.main.handle(answerJson(status, body));
+    expect(await failureText(api().verifyByCode({ code: "ABC123" }))).toBe(expected);
+  });
+
+  it("takes a fake marking without a level as a red verdict", async () => {
+    servers.main.handle(answerJson(200, { is_fake: true, alert_level: "purple" }));
+    expect((await api().verifyByCode({ code: "ABC123" })).alertLevel.name).toBe("red");
   });
 
   it.each<[string, TestHandler, string]>([
@@ -38,7 +68,8 @@ describe("verifyByCode answers", () => {
     ["201 with plain text", answerText(201, "made"), refused(201, "success")],
     ["404 with plain text", answerText(404, "gone"), refused(404, "client error")],
     ["500 with HTML", answerText(500, "<h1>down</h1>", "text/html"), refused(500, "server error")],
-    ["201 with a JSON object", answerJson(201, { status: "valid" }), "resolved"],
+    ["201 with a verdict", answerJson(201, { status: "valid", alert_level: "green" }), "resolved"],
+    ["201 with an object that is no verdict", answerJson(201, { status: "valid" }), refused(201, "success")],
     ["503 with a JSON list", answerJson(503, []), refused(503, "server error")],
   ])("handles %s", async (_case, handler, expected) => {
     servers.main.handle(handler);
@@ -47,7 +78,7 @@ describe("verifyByCode answers", () => {
   });
 
   it.each([200, 422])("lets a decoding type error with status %i through unchanged", async (status) => {
-    servers.main.handle(answerJson(status, { is_fake: "yes" }));
+    servers.main.handle(answerJson(status, { alert_level: "red", is_fake: "yes" }));
     const error = await api()
       .verifyByCode({ code: "ABC123" })
       .catch((e: unknown) => e);
@@ -157,6 +188,30 @@ describe("verifyByCode network failures", () => {
     expect(text).toBe("Exception: Network error: Receiving data took longer than 150 ms and was aborted.");
   });
 
+  it("gives up on an answer that keeps dripping past the limit of the whole verification", async () => {
+    servers.main.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      const body = Buffer.from(JSON.stringify({ alert_level: "green", message: "x".repeat(100) }));
+      let sent = 0;
+      const drip = setInterval(() => {
+        if (response.destroyed || sent >= body.length) return clearInterval(drip);
+        response.write(body.subarray(sent, ++sent));
+      }, 20);
+    });
+    const service = api({ receiveTimeoutMs: 150, verifyTimeLimitMs: 400 });
+    const text = await failureText(service.verifyByCode({ code: "ABC123" }));
+    expect(text).toBe("Exception: Network error: The answer took longer than 400 ms in all and was aborted.");
+  });
+
+  it("reports a cancelled verification as such", async () => {
+    servers.main.handle(() => {});
+    const controller = new AbortController();
+    const pending = failureText(api().verifyByCode({ code: "ABC123", signal: controller.signal }));
+    await expect.poll(() => servers.main.requests.length).toBe(1);
+    controller.abort();
+    expect(await pending).toBe("Exception: Network error: The request was cancelled.");
+  });
+
   it("reports a refused connection with the system's reason", async () => {
     const port = await closedPort();
     const service = new ApiService({ baseUrl: `http://127.0.0.1:${port}/api/v1` });
@@ -194,6 +249,29 @@ describe("account and history requests", () => {
     const text = await failureText(call(api(), "se\ncret"));
     expect(text).toBe("Exception: Network error: The request was not sent: a header name or value is not valid.");
     expect(servers.main.requests).toEqual([]);
+  });
+
+  it.each<[string, (service: ApiService) => Promise<unknown>, boolean]>([
+    ["verifyByCode with a token", (s) => s.verifyByCode({ code: "ABC123", token: "tok" }), true],
+    ["verifyByCode without a token", (s) => s.verifyByCode({ code: "ABC123" }), false],
+    ["getScanHistory", (s) => s.getScanHistory("tok", 1), true],
+    ["getMe", (s) => s.getMe("tok"), true],
+    ["deleteAccount", (s) => s.deleteAccount("tok"), true],
+    ["googleLogin", (s) => s.googleLogin("g-id"), false],
+  ])("%s on a 401 says whether the sign-in was rejected", async (_name, call, rejected) => {
+    servers.main.handle(answerJson(401, { message: "The sign-in is not valid or has expired" }));
+    const error = await call(api()).catch((e: unknown) => e);
+    expect(String(error)).toBe(refused(401, "client error"));
+    expect(error instanceof SessionRejectedException).toBe(rejected);
+  });
+
+  it.each([403, 500])("does not take a %i as a rejected sign-in", async (status) => {
+    servers.main.handle(answerJson(status, { message: "no" }));
+    const error = await api()
+      .getScanHistory("tok", 1)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(error).not.toBeInstanceOf(SessionRejectedException);
   });
 
   it("sends the login body with its byte length", async () => {

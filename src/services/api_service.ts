@@ -17,9 +17,17 @@ import { User } from "../models/user.ts";
 import { VerificationResult } from "../models/verification_result.ts";
 import { HttpClient, HttpFailure, type HttpResponse, type RequestOptions } from "../platform/http/index.ts";
 import { AppException } from "./app_exception.ts";
+import { SessionRejectedException } from "./session_rejected.ts";
 
 const JSON_HEADERS = { "Content-Type": "application/json", Accept: "application/json" };
 const VERIFY_ANSWER_STATUSES: ReadonlySet<number> = new Set([200, 400, 422]);
+/** The levels a verdict may carry, exactly as the backend spells them. */
+const VERDICT_LEVELS: ReadonlySet<unknown> = new Set(["green", "yellow", "orange", "red"]);
+/**
+ * How long one verification may take in all, besides the receive limit between two pieces.
+ * @default 30000
+ */
+export const VERIFY_TIME_LIMIT_MS = 30_000;
 
 /** Overrides for tests; the app uses the compiled-in base URL and the client's 15 s limits. */
 export interface ApiServiceSettings {
@@ -28,6 +36,8 @@ export interface ApiServiceSettings {
   readonly receiveTimeoutMs?: number;
   /** Where the count of history entries that cannot be read goes; console.log unless told. */
   readonly log?: (line: string) => void;
+  /** The whole of one verification; `VERIFY_TIME_LIMIT_MS` unless told. */
+  readonly verifyTimeLimitMs?: number;
 }
 
 export interface VerifyRequest {
@@ -36,6 +46,8 @@ export interface VerifyRequest {
   readonly lat?: number | null;
   readonly lng?: number | null;
   readonly token?: string | null;
+  /** Gives up on the request (the scan it belongs to was left); the call then fails as cancelled. */
+  readonly signal?: AbortSignal;
 }
 
 /** One page of the signed-in user's history as the backend reports it. */
@@ -49,9 +61,11 @@ export interface ScanHistoryPage {
 export class ApiService {
   private readonly _client: HttpClient;
   private readonly _log: (line: string) => void;
+  private readonly _verifyTimeLimitMs: number;
 
   constructor(settings: ApiServiceSettings = {}) {
     this._log = settings.log ?? ((line) => console.log(line));
+    this._verifyTimeLimitMs = settings.verifyTimeLimitMs ?? VERIFY_TIME_LIMIT_MS;
     this._client = new HttpClient({
       baseUrl: settings.baseUrl ?? apiBaseUrl,
       headers: JSON_HEADERS,
@@ -64,21 +78,26 @@ export class ApiService {
    * Verifies a product code. The code comes from a scanned label and is placed
    * after "/v/" as it is (a signed-query code brings its own query); the client
    * refuses any code that would move the request, and its token, elsewhere.
+   * Only an answer that carries a verdict counts: a known level or a fake marking,
+   * and never from a server fault, since a default would read as genuine.
    */
-  async verifyByCode({ code, deviceInfo, lat, lng, token }: VerifyRequest): Promise<VerificationResult> {
+  async verifyByCode({ code, deviceInfo, lat, lng, token, signal }: VerifyRequest): Promise<VerificationResult> {
     let response: HttpResponse;
     try {
       response = await this._client.get(`/v/${code}`, {
         ...this._verifyOptions(token),
         query: verifyQuery(deviceInfo, lat, lng),
         scope: "/v/",
+        signal,
+        timeLimitMs: this._verifyTimeLimitMs,
       });
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
-      // A refused status whose body is a JSON object still carries a verdict.
-      const result = this._parseVerification(error.response?.data);
+      // A refused status whose body is a verdict still counts, unless the server failed.
+      const answer = error.response;
+      const result = answer === undefined || answer.status >= 500 ? null : this._parseVerification(answer.data);
       if (result !== null) return result;
-      throw networkError(error);
+      throw token == null ? networkError(error) : signedInFailure(error);
     }
     const result = this._parseVerification(response.data);
     if (result === null) throw new AppException(`Verification failed: ${response.status}`);
@@ -93,15 +112,19 @@ export class ApiService {
     };
   }
 
-  /** A verdict from a decoded body, or null when the body is no map. Type errors pass through. */
+  /**
+   * A verdict from a decoded body, or null when the body is no map or carries no verdict.
+   * Type errors pass through.
+   */
   private _parseVerification(data: unknown): VerificationResult | null {
-    if (data instanceof Map) return VerificationResult.fromJson(copyToStringKeys(data));
-    if (isJsonObject(data)) return VerificationResult.fromJson(data);
-    return null;
+    const json = data instanceof Map ? copyToStringKeys(data) : isJsonObject(data) ? data : null;
+    if (json === null) return null;
+    const result = VerificationResult.fromJson(json);
+    return carriesVerdict(json) ? result : null;
   }
 
   async getScanHistory(token: string, page: number): Promise<ScanHistoryPage> {
-    const response = await this._send(() =>
+    const response = await this._sendSignedIn(() =>
       this._client.get("/scan-history", { query: { page: String(page) }, headers: bearer(token) }),
     );
     if (response.status !== 200 || isEmptyBody(response.data)) {
@@ -113,7 +136,7 @@ export class ApiService {
   }
 
   async getMe(token: string): Promise<User> {
-    const response = await this._send(() => this._client.get("/me", { headers: bearer(token) }));
+    const response = await this._sendSignedIn(() => this._client.get("/me", { headers: bearer(token) }));
     if (response.status !== 200 || isEmptyBody(response.data)) {
       throw new AppException(`Failed to fetch profile: ${response.status}`);
     }
@@ -130,7 +153,7 @@ export class ApiService {
   }
 
   async deleteAccount(token: string): Promise<void> {
-    const response = await this._send(() => this._client.delete("/account", { headers: bearer(token) }));
+    const response = await this._sendSignedIn(() => this._client.delete("/account", { headers: bearer(token) }));
     if (response.status !== 200) throw new AppException(`Failed to delete account: ${response.status}`);
   }
 
@@ -140,6 +163,15 @@ export class ApiService {
       return await request();
     } catch (error) {
       throw error instanceof HttpFailure ? networkError(error) : error;
+    }
+  }
+
+  /** As `_send`, for a call made with the bearer token: a 401 says the sign-in is over. */
+  private async _sendSignedIn(request: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    try {
+      return await request();
+    } catch (error) {
+      throw error instanceof HttpFailure ? signedInFailure(error) : error;
     }
   }
 }
@@ -171,6 +203,16 @@ function bearer(token: string): Record<string, string> {
 
 function networkError(failure: HttpFailure): AppException {
   return new AppException(`Network error: ${failure.description}`);
+}
+
+function signedInFailure(failure: HttpFailure): AppException {
+  if (failure.response?.status !== 401) return networkError(failure);
+  return new SessionRejectedException(`Network error: ${failure.description}`);
+}
+
+// The level is judged as sent: "RED", 3 or no level at all is no verdict, only a fake marking makes one without it.
+function carriesVerdict(json: JsonObject): boolean {
+  return VERDICT_LEVELS.has(getJsonKey(json, "alert_level")) || getJsonKey(json, "is_fake") === true;
 }
 
 function isEmptyBody(data: unknown): boolean {

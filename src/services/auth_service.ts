@@ -65,6 +65,10 @@ export class AuthService {
     return this._storage.write(AUTH_TOKEN_KEY, token, tokenStorageOptions);
   }
 
+  deleteSavedToken(): Promise<void> {
+    return this._storage.delete(AUTH_TOKEN_KEY, tokenStorageOptions);
+  }
+
   /** Google's sign-out first: when it fails, the token stays saved. */
   async signOut(): Promise<void> {
     await this._google.signOut();

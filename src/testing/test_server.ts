@@ -91,12 +91,16 @@ function closeServer(server: Server): Promise<void> {
 
 /**
  * Starts two servers around a test file: `main` plays the backend, `elsewhere` a foreign origin
- * that must never be reached. What they recorded is cleared after each test.
+ * that must never be reached. What they recorded is cleared after each test, and `main` answers
+ * with `defaultHandler` again.
  */
-export function setUpTestServers(): { readonly main: TestServer; readonly elsewhere: TestServer } {
+export function setUpTestServers(defaultHandler: TestHandler = answerJson(200, {})): {
+  readonly main: TestServer;
+  readonly elsewhere: TestServer;
+} {
   const servers = {} as { main: TestServer; elsewhere: TestServer };
   beforeAll(async () => {
-    servers.main = await startTestServer();
+    servers.main = await startTestServer(defaultHandler);
     servers.elsewhere = await startTestServer();
   });
   afterAll(async () => {
@@ -106,7 +110,7 @@ export function setUpTestServers(): { readonly main: TestServer; readonly elsewh
   afterEach(() => {
     servers.main.requests.length = 0;
     servers.elsewhere.requests.length = 0;
-    servers.main.handle(answerJson(200, {}));
+    servers.main.handle(defaultHandler);
   });
   return servers;
 }

@@ -29,6 +29,11 @@ export interface RequestOptions {
   /** Which statuses count as an answer; any other is a "badResponse" failure. Default 200 to 299. */
   readonly validateStatus?: (status: number) => boolean;
   readonly signal?: AbortSignal;
+  /**
+   * A limit on the whole exchange, from sending to the last byte of the body, besides the per-gap
+   * limits: a server that keeps dripping can otherwise hold a request open for ever. None by default.
+   */
+  readonly timeLimitMs?: number;
   /** The final path must stay under base path + scope (default "/"). */
   readonly scope?: string;
 }
@@ -79,7 +84,7 @@ export class HttpClient {
     const url = buildRequestUrl(this._baseUrl, path, options.query, options.scope);
     const init: RequestInit = { method, headers: this._headersFor(options), redirect: "manual" };
     if (options.body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(options.body));
-    const response = await this._exchange(url, init, options.signal);
+    const response = await this._exchange(url, init, options.signal, options.timeLimitMs);
     if (!(options.validateStatus ?? isSuccess)(response.status)) throw HttpFailure.refusedStatus(response);
     return response;
   }
@@ -101,7 +106,12 @@ export class HttpClient {
   }
 
   /** Sends and reads the whole answer under the time-outs; does not judge the status. */
-  private async _exchange(url: URL, init: RequestInit, external?: AbortSignal): Promise<HttpResponse> {
+  private async _exchange(
+    url: URL,
+    init: RequestInit,
+    external?: AbortSignal,
+    timeLimitMs?: number,
+  ): Promise<HttpResponse> {
     if (external?.aborted) throw HttpFailure.cancelled();
     const controller = new AbortController();
     let reason: HttpFailure | undefined;
@@ -112,6 +122,10 @@ export class HttpClient {
     const onCancel = () => abortWith(HttpFailure.cancelled());
     external?.addEventListener("abort", onCancel, { once: true });
     const head = startDeadline(this._headLimitMs(), () => abortWith(this._headTimeout()));
+    const whole =
+      timeLimitMs === undefined
+        ? undefined
+        : startDeadline(timeLimitMs, () => abortWith(HttpFailure.timeLimit(timeLimitMs)));
     try {
       const raw = await fetch(url, { ...init, signal: controller.signal });
       head.clear();
@@ -129,6 +143,7 @@ export class HttpClient {
       throw reason ?? asFailure(error);
     } finally {
       head.clear();
+      whole?.clear();
       external?.removeEventListener("abort", onCancel);
     }
   }

@@ -42,6 +42,14 @@ export class HttpFailure extends Error {
     );
   }
 
+  /** The whole exchange, body included, outlasted the request's own limit. */
+  static timeLimit(limitMs: number): HttpFailure {
+    return new HttpFailure(
+      "receiveTimeout",
+      `The answer took longer than ${formatLimit(limitMs)} in all and was aborted.`,
+    );
+  }
+
   static refusedStatus(response: HttpResponse): HttpFailure {
     const { status } = response;
     return new HttpFailure(
