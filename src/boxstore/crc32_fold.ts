@@ -18,16 +18,26 @@ interface FoldExports {
   begin(): void;
   fold(length: number): void;
   finish(length: number): number;
+  crc(length: number): number;
+  slice(start: number, end: number, crc: number): number;
 }
 
 export type Crc32Range = (bytes: Uint8Array, start: number, end: number) => number;
 
+/** The two ways the module computes a CRC-32 (unsigned) of `bytes[start, end)`. */
+export interface WasmCrc32 {
+  /** Folding, for ranges of at least FOLD_MIN_BYTES: the fastest on long ranges. */
+  fold: Crc32Range;
+  /** Slicing-by-16, for any range: the fastest on short ones, where folding's fixed tail costs most. */
+  slice: Crc32Range;
+}
+
 /**
- * The folding CRC-32 in WebAssembly SIMD, for ranges of at least FOLD_MIN_BYTES; null where the
- * engine has no WebAssembly or no SIMD. The module is small enough to compile synchronously,
- * which browsers allow on their main thread for modules of a few kilobytes.
+ * The CRC-32 of crc32_fold.wat; null where the engine has no WebAssembly or no SIMD. The module
+ * is small enough to compile synchronously, which browsers allow on their main thread for modules
+ * of a few kilobytes.
  */
-export function loadFoldingCrc32(): Crc32Range | null {
+export function loadWasmCrc32(): WasmCrc32 | null {
   let exports: FoldExports;
   try {
     const module = new WebAssembly.Module(decodeBase64(crc32FoldWasm));
@@ -37,7 +47,12 @@ export function loadFoldingCrc32(): Crc32Range | null {
   }
   exports.init();
   const memory = new Uint8Array(exports.memory.buffer);
-  return (bytes, start, end) => {
+  const fold: Crc32Range = (bytes, start, end) => {
+    if (end - start <= CHUNK_BYTES) {
+      // One copy in and one call: a short range's cost is mostly per copy and per call.
+      memory.set(bytes.subarray(start, end), CHUNK_START);
+      return exports.crc(end - start) >>> 0;
+    }
     const foldEnd = start + Math.floor((end - start - FOLD_REACH) / STEP_BYTES) * STEP_BYTES;
     exports.begin();
     for (let at = start; at < foldEnd; at += CHUNK_BYTES) {
@@ -47,9 +62,18 @@ export function loadFoldingCrc32(): Crc32Range | null {
       exports.fold(length);
     }
     memory.set(bytes.subarray(foldEnd, end), TAIL_START);
-    if (foldEnd === start) invertFirstWord(memory, TAIL_START);
     return exports.finish(end - foldEnd) >>> 0;
   };
+  const slice: Crc32Range = (bytes, start, end) => {
+    let crc = ~0;
+    for (let at = start; at < end; at += CHUNK_BYTES) {
+      const length = Math.min(CHUNK_BYTES, end - at);
+      memory.set(bytes.subarray(at, at + length), CHUNK_START);
+      crc = exports.slice(CHUNK_START, CHUNK_START + length, crc);
+    }
+    return ~crc >>> 0;
+  };
+  return { fold, slice };
 }
 
 /** The register's preset of all ones is the same as inverting the message's first four bytes. */
