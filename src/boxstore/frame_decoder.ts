@@ -19,7 +19,8 @@ const lenientUtf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /** Reads the body of one frame, never past its end. Values are views or small copies, never the whole buffer. */
 export class FrameReader {
-  private readonly _view: DataView;
+  /** Made on the first real read: most frames have none, and a view per frame adds up on a file of small ones. */
+  private _view: DataView | null = null;
   private _position: number;
 
   constructor(
@@ -27,8 +28,16 @@ export class FrameReader {
     start: number,
     private readonly _end: number,
   ) {
-    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._position = start;
+  }
+
+  get position(): number {
+    return this._position;
+  }
+
+  /** The whole buffer the frame lies in. */
+  get bytes(): Uint8Array {
+    return this._bytes;
   }
 
   get atEnd(): boolean {
@@ -45,18 +54,30 @@ export class FrameReader {
     return this._bytes[this._position++];
   }
 
+  /** The next byte, which stays unread; -1 at the end of the body. */
+  peekUint8(): number {
+    return this._position < this._end ? this._bytes[this._position]! : -1;
+  }
+
   readUint32(): number {
     this.need(4);
-    const value = this._view.getUint32(this._position, true);
+    const bytes = this._bytes;
+    const at = this._position;
     this._position += 4;
-    return value;
+    return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
   }
 
   readFloat64(): number {
     this.need(8);
+    this._view ??= new DataView(this._bytes.buffer, this._bytes.byteOffset, this._bytes.byteLength);
     const value = this._view.getFloat64(this._position, true);
     this._position += 8;
     return value;
+  }
+
+  /** Goes back to `position`, read before. */
+  rewind(position: number): void {
+    this._position = position;
   }
 
   readBytes(count: number): Uint8Array {
@@ -83,6 +104,76 @@ export class FrameReader {
   readLatin1(byteLength: number): string {
     return String.fromCharCode(...this.readBytes(byteLength));
   }
+}
+
+/**
+ * A text value as it lies in a frame, its bytes checked to be ASCII (and so well-formed UTF-8),
+ * to be decoded when it is first read: most values of a box are never read, and a superseded one
+ * never can be.
+ */
+export class DeferredText {
+  constructor(
+    private readonly _bytes: Uint8Array,
+    readonly start: number,
+    readonly byteLength: number,
+  ) {}
+
+  /** Whether the text lies in `bytes`. */
+  liesIn(bytes: Uint8Array): boolean {
+    return this._bytes === bytes;
+  }
+
+  /** The same text, copied to `at` in `bytes`, so that the bytes it lay in can go. */
+  copyTo(bytes: Uint8Array, at: number): DeferredText {
+    bytes.set(this._bytes.subarray(this.start, this.start + this.byteLength), at);
+    return new DeferredText(bytes, at, this.byteLength);
+  }
+
+  decode(): string {
+    return lenientUtf8Decoder.decode(this._bytes.subarray(this.start, this.start + this.byteLength));
+  }
+}
+
+/**
+ * A text value of at least `minBytes` bytes that are all ASCII, as a DeferredText; null, having
+ * read nothing, for any other value (a shorter text, one with other characters, another type).
+ */
+export function readDeferredText(reader: FrameReader, minBytes: number): DeferredText | null {
+  if (reader.peekUint8() !== ValueTag.text) return null;
+  const start = reader.position;
+  reader.readUint8();
+  const byteLength = reader.readUint32();
+  if (byteLength >= minBytes) {
+    const bytes = reader.readBytes(byteLength);
+    if (isAscii(bytes)) return new DeferredText(reader.bytes, start + 5, byteLength);
+  }
+  reader.rewind(start);
+  return null;
+}
+
+/**
+ * Whether every byte is below 0x80: four words a step into four registers, as a long text is
+ * mostly checked whole and one register makes every step wait for the one before.
+ */
+function isAscii(bytes: Uint8Array): boolean {
+  let i = 0;
+  for (; i < bytes.length && (bytes.byteOffset + i) & 3; i++) if (bytes[i]! & 0x80) return false;
+  const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (bytes.length - i) >>> 2);
+  const steps = words.length & ~3;
+  let a = 0;
+  let b = 0;
+  let c = 0;
+  let d = 0;
+  for (let w = 0; w < steps; w += 4) {
+    a |= words[w]!;
+    b |= words[w + 1]!;
+    c |= words[w + 2]!;
+    d |= words[w + 3]!;
+  }
+  for (let w = steps; w < words.length; w++) a |= words[w]!;
+  if ((a | b | c | d) & 0x80808080) return false;
+  for (i += words.length * 4; i < bytes.length; i++) if (bytes[i]! & 0x80) return false;
+  return true;
 }
 
 export function readKey(reader: FrameReader): BoxKey {
