@@ -62,6 +62,24 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return crc32Js(bytes, start, end);
 }
 
+/**
+ * The CRC-32 of `bytes[start, end)`, as crc32 gives it, in the same pass checking that every byte
+ * of `bytes[asciiStart, asciiEnd)`, a part of that range, is below 0x80; -1 when one is not, or
+ * where only the JS loop runs (the caller then checks the bytes its own way).
+ */
+export function crc32IfAscii(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  asciiStart: number,
+  asciiEnd: number,
+): number {
+  const length = end - start;
+  if (length < SLICE_MIN_BYTES) return -1;
+  wasm ??= loadWasmCrc32();
+  return wasm === null ? -1 : wasm.ifAscii(bytes, start, end, asciiStart, asciiEnd, length >= FOLDING_MIN_BYTES);
+}
+
 /** The same CRC-32, always by the JS table loop. */
 export function crc32Js(bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = TABLES;

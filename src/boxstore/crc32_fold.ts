@@ -20,16 +20,32 @@ interface FoldExports {
   finish(length: number): number;
   crc(length: number): number;
   slice(start: number, end: number, crc: number): number;
+  high(start: number, end: number): number;
 }
 
 export type Crc32Range = (bytes: Uint8Array, start: number, end: number) => number;
 
-/** The two ways the module computes a CRC-32 (unsigned) of `bytes[start, end)`. */
+/**
+ * A CRC-32 of `bytes[start, end)`, or -1 when a byte of `bytes[asciiStart, asciiEnd)`, a part of
+ * that range, is 0x80 or above.
+ */
+export type Crc32IfAscii = (
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  asciiStart: number,
+  asciiEnd: number,
+  fold: boolean,
+) => number;
+
+/** The ways the module computes a CRC-32 (unsigned) of `bytes[start, end)`. */
 export interface WasmCrc32 {
   /** Folding, for ranges of at least FOLD_MIN_BYTES: the fastest on long ranges. */
   fold: Crc32Range;
   /** Slicing-by-16, for any range: the fastest on short ones, where folding's fixed tail costs most. */
   slice: Crc32Range;
+  /** Either of them (`fold` says which), checking a part of the range for ASCII on the way. */
+  ifAscii: Crc32IfAscii;
 }
 
 /**
@@ -47,33 +63,51 @@ export function loadWasmCrc32(): WasmCrc32 | null {
   }
   exports.init();
   const memory = new Uint8Array(exports.memory.buffer);
-  const fold: Crc32Range = (bytes, start, end) => {
+  /** Copies `bytes[at, at + length)` in at `to`; false when the part of it in the ASCII range is not ASCII. */
+  let asciiStart = 0;
+  let asciiEnd = 0;
+  const copyIn = (bytes: Uint8Array, at: number, length: number, to: number): boolean => {
+    memory.set(bytes.subarray(at, at + length), to);
+    const from = Math.max(at, asciiStart);
+    const until = Math.min(at + length, asciiEnd);
+    return from >= until || exports.high(to + from - at, to + until - at) === 0;
+  };
+  const fold = (bytes: Uint8Array, start: number, end: number): number => {
     if (end - start <= CHUNK_BYTES) {
       // One copy in and one call: a short range's cost is mostly per copy and per call.
-      memory.set(bytes.subarray(start, end), CHUNK_START);
+      if (!copyIn(bytes, start, end - start, CHUNK_START)) return -1;
       return exports.crc(end - start) >>> 0;
     }
     const foldEnd = start + Math.floor((end - start - FOLD_REACH) / STEP_BYTES) * STEP_BYTES;
     exports.begin();
     for (let at = start; at < foldEnd; at += CHUNK_BYTES) {
       const length = Math.min(CHUNK_BYTES, foldEnd - at);
-      memory.set(bytes.subarray(at, at + length), CHUNK_START);
+      if (!copyIn(bytes, at, length, CHUNK_START)) return -1;
       if (at === start) invertFirstWord(memory, CHUNK_START);
       exports.fold(length);
     }
-    memory.set(bytes.subarray(foldEnd, end), TAIL_START);
+    if (!copyIn(bytes, foldEnd, end - foldEnd, TAIL_START)) return -1;
     return exports.finish(end - foldEnd) >>> 0;
   };
-  const slice: Crc32Range = (bytes, start, end) => {
+  const slice = (bytes: Uint8Array, start: number, end: number): number => {
     let crc = ~0;
     for (let at = start; at < end; at += CHUNK_BYTES) {
       const length = Math.min(CHUNK_BYTES, end - at);
-      memory.set(bytes.subarray(at, at + length), CHUNK_START);
+      if (!copyIn(bytes, at, length, CHUNK_START)) return -1;
       crc = exports.slice(CHUNK_START, CHUNK_START + length, crc);
     }
     return ~crc >>> 0;
   };
-  return { fold, slice };
+  const ifAscii: Crc32IfAscii = (bytes, start, end, from, until, folding) => {
+    asciiStart = from;
+    asciiEnd = until;
+    try {
+      return folding ? fold(bytes, start, end) : slice(bytes, start, end);
+    } finally {
+      asciiStart = asciiEnd = 0;
+    }
+  };
+  return { fold, slice, ifAscii };
 }
 
 /** The register's preset of all ones is the same as inverting the message's first four bytes. */

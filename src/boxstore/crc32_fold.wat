@@ -132,6 +132,23 @@
         (br_if $bytes (i32.lt_u (local.tee $p (i32.add (local.get $p) (i32.const 1))) (local.get $end)))))
     (local.get $crc))
 
+;; Whether a byte from $p to $end is 0x80 or above (non-zero when one is): for a frame's text,
+  ;; checked to be ASCII on its way through here, as it is copied in for its checksum anyway.
+  (func (export "high") (param $p i32) (param $end i32) (result i32) (local $any v128) (local $high i32)
+    (block $short
+      (br_if $short (i32.gt_u (i32.add (local.get $p) (i32.const 16)) (local.get $end)))
+      (loop $vectors
+        (local.set $any (v128.or (local.get $any) (v128.load (local.get $p))))
+        (br_if $vectors
+          (i32.le_u (i32.add (local.tee $p (i32.add (local.get $p) (i32.const 16))) (i32.const 16)) (local.get $end)))))
+    (local.set $high (i8x16.bitmask (local.get $any)))
+    (block $done
+      (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
+      (loop $bytes
+        (local.set $high (i32.or (local.get $high) (i32.and (i32.load8_u (local.get $p)) (i32.const 0x80))))
+        (br_if $bytes (i32.lt_u (local.tee $p (i32.add (local.get $p) (i32.const 1))) (local.get $end)))))
+    (local.get $high))
+
   ;; A new message: nothing has been folded yet.
   (func $begin (export "begin")
     (memory.fill (i32.const 1024) (i32.const 0) (i32.const 320)))

@@ -16,6 +16,8 @@ import {
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** Replaces malformed bytes instead of failing: markedly faster on long texts. */
 const lenientUtf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+/** Texts up to this long, as keys are, are built byte by byte when they are ASCII. */
+const SHORT_TEXT_MAX_BYTES = 32;
 
 /** Reads the body of one frame, never past its end. Values are views or small copies, never the whole buffer. */
 export class FrameReader {
@@ -33,6 +35,11 @@ export class FrameReader {
 
   get position(): number {
     return this._position;
+  }
+
+  /** The bytes left in the body. */
+  get remaining(): number {
+    return this._end - this._position;
   }
 
   /** The whole buffer the frame lies in. */
@@ -75,7 +82,7 @@ export class FrameReader {
     return value;
   }
 
-  /** Goes back to `position`, read before. */
+  /** Moves to `position`, inside the body. */
   rewind(position: number): void {
     this._position = position;
   }
@@ -88,6 +95,10 @@ export class FrameReader {
   }
 
   readUtf8(byteLength: number): string {
+    if (byteLength <= SHORT_TEXT_MAX_BYTES) {
+      const text = this._readShortAscii(byteLength);
+      if (text !== null) return text;
+    }
     const bytes = this.readBytes(byteLength);
     // Malformed bytes always decode to at least one U+FFFD, so a text without one is well formed;
     // a text with one may hold it rightfully, and only the strict decoder can tell.
@@ -98,6 +109,21 @@ export class FrameReader {
     } catch {
       throw new BoxCorruptedError("Malformed UTF-8 text. Frame might be corrupted.");
     }
+  }
+
+  /** A short text of ASCII only, built here: a decoder call costs more. null, having read nothing, for any other. */
+  private _readShortAscii(byteLength: number): string | null {
+    this.need(byteLength);
+    const bytes = this._bytes;
+    const end = this._position + byteLength;
+    let text = "";
+    for (let i = this._position; i < end; i++) {
+      const byte = bytes[i]!;
+      if (byte & 0x80) return null;
+      text += String.fromCharCode(byte);
+    }
+    this._position = end;
+    return text;
   }
 
   /** One character per byte, as box names and big-integer digits are stored. */
@@ -135,45 +161,23 @@ export class DeferredText {
 }
 
 /**
- * A text value of at least `minBytes` bytes that are all ASCII, as a DeferredText; null, having
- * read nothing, for any other value (a shorter text, one with other characters, another type).
+ * The byte length of the text value that the reader stands before, when it is at least
+ * `minBytes` and lies within the body; -1 for any other value. The reader does not move.
  */
-export function readDeferredText(reader: FrameReader, minBytes: number): DeferredText | null {
-  if (reader.peekUint8() !== ValueTag.text) return null;
+export function longTextLength(reader: FrameReader, minBytes: number): number {
+  if (reader.peekUint8() !== ValueTag.text || reader.remaining < 5) return -1;
   const start = reader.position;
   reader.readUint8();
   const byteLength = reader.readUint32();
-  if (byteLength >= minBytes) {
-    const bytes = reader.readBytes(byteLength);
-    if (isAscii(bytes)) return new DeferredText(reader.bytes, start + 5, byteLength);
-  }
   reader.rewind(start);
-  return null;
+  return byteLength >= minBytes && byteLength <= reader.remaining - 5 ? byteLength : -1;
 }
 
-/**
- * Whether every byte is below 0x80: four words a step into four registers, as a long text is
- * mostly checked whole and one register makes every step wait for the one before.
- */
-function isAscii(bytes: Uint8Array): boolean {
-  let i = 0;
-  for (; i < bytes.length && (bytes.byteOffset + i) & 3; i++) if (bytes[i]! & 0x80) return false;
-  const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (bytes.length - i) >>> 2);
-  const steps = words.length & ~3;
-  let a = 0;
-  let b = 0;
-  let c = 0;
-  let d = 0;
-  for (let w = 0; w < steps; w += 4) {
-    a |= words[w]!;
-    b |= words[w + 1]!;
-    c |= words[w + 2]!;
-    d |= words[w + 3]!;
-  }
-  for (let w = steps; w < words.length; w++) a |= words[w]!;
-  if ((a | b | c | d) & 0x80808080) return false;
-  for (i += words.length * 4; i < bytes.length; i++) if (bytes[i]! & 0x80) return false;
-  return true;
+/** Reads the text value that longTextLength measured, its bytes known to be ASCII, as a DeferredText. */
+export function readDeferredText(reader: FrameReader, byteLength: number): DeferredText {
+  const start = reader.position + 5;
+  reader.rewind(start + byteLength);
+  return new DeferredText(reader.bytes, start, byteLength);
 }
 
 export function readKey(reader: FrameReader): BoxKey {
