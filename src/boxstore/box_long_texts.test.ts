@@ -35,7 +35,7 @@ const ascii = (length: number, seed: number) => `${seed}:`.padEnd(length, "abcde
 describe("a box holding long texts", () => {
   it.each([
     // Most of the file superseded, as in the history box: the live texts are copied out of it.
-    ["one key put again and again", Array.from({ length: 6 }, (_, i) => ["history", ascii(20_000, i)] as const)],
+    ["one key put again and again", Array.from({ length: 6 }, (_, i) => ["history", ascii(40_000, i)] as const)],
     // Most of the file live: the texts stay in the file's buffer.
     ["many keys", Array.from({ length: 40 }, (_, i) => [`key-${i}`, ascii(300 + i * 97, i)] as const)],
     [
@@ -69,14 +69,19 @@ describe("a box holding long texts", () => {
     await box.close();
   });
 
+  // Frames of more than 32 KiB go through the checksum in pieces: a bad byte in the first, in a
+  // later one and in the last few hundred bytes.
   it.each([
-    ["a byte that is no UTF-8", 0xff],
-    ["a lone continuation byte", 0x80],
-  ])("refuses a superseded long text with %s, as it refuses any unreadable frame", async (_, byte) => {
-    const damaged = encodeFrame("history", ascii(2000, 1));
-    damaged[damaged.length - 100] = byte;
+    ["a byte that is no UTF-8", 0xff, 2000, 100],
+    ["a lone continuation byte", 0x80, 2000, 1990],
+    ["a byte that is no UTF-8 early in a long frame", 0xff, 100_000, 99_000],
+    ["a byte that is no UTF-8 far into a long frame", 0xff, 100_000, 50_000],
+    ["a byte that is no UTF-8 at the end of a long frame", 0xc3, 100_000, 5],
+  ])("refuses a superseded long text with %s, as it refuses any unreadable frame", async (_, byte, length, fromEnd) => {
+    const damaged = encodeFrame("history", ascii(length, 1));
+    damaged[damaged.length - fromEnd] = byte;
     new DataView(damaged.buffer).setUint32(damaged.length - 4, crc32(damaged, 0, damaged.length - 4), true);
-    const box = await openFile([damaged, encodeFrame("history", ascii(2000, 2))]);
+    const box = await openFile([damaged, encodeFrame("history", ascii(length, 2))]);
     expect(logs).toContain(movedAsideMessage);
     expect((await readdir(dir)).some((file) => file.startsWith("texts.cask.unreadable-"))).toBe(true);
     await box.close();

@@ -4,6 +4,7 @@ import { crc32FoldWasm } from "./crc32_fold_wasm.ts";
 const CHUNK_START = 1344;
 const CHUNK_BYTES = 32 * 1024;
 const TAIL_START = 34176;
+const ASCII_FLAG = 34112;
 /** Bytes this close to the end are never folded forward: they take the others' folds. */
 const FOLD_REACH = 300;
 /** One unrolled step of the folding loop. */
@@ -21,6 +22,7 @@ interface FoldExports {
   crc(length: number): number;
   slice(start: number, end: number, crc: number): number;
   high(start: number, end: number): number;
+  crcIfAscii(length: number, asciiStart: number, asciiEnd: number, fold: number): number;
 }
 
 export type Crc32Range = (bytes: Uint8Array, start: number, end: number) => number;
@@ -99,6 +101,12 @@ export function loadWasmCrc32(): WasmCrc32 | null {
     return ~crc >>> 0;
   };
   const ifAscii: Crc32IfAscii = (bytes, start, end, from, until, folding) => {
+    if (end - start <= CHUNK_BYTES) {
+      // A frame's usual road: one copy in and one call.
+      memory.set(bytes.subarray(start, end), CHUNK_START);
+      const crc = exports.crcIfAscii(end - start, from - start, until - start, folding ? 1 : 0);
+      return memory[ASCII_FLAG] === 0 ? crc >>> 0 : -1;
+    }
     asciiStart = from;
     asciiEnd = until;
     try {

@@ -26,6 +26,7 @@
 ;;        0 ..  1024  row 0 of the tables: the standard 256-entry CRC table, filled by init
 ;;     1024 ..  1344  HISTORY: the last 320 folded bytes of the previous chunk
 ;;     1344 .. 34112  CHUNK: up to 32 KiB of message, folded in place (or a short range, sliced)
+;;    34112           ASCII_FLAG: whether crcIfAscii found a byte of 0x80 or above
 ;;    34176 .. 34560  TAIL: the message's last bytes, fewer than 384
 ;;    36864 .. 52224  rows 1 to 15 of the tables, filled by init
 
@@ -64,7 +65,7 @@
 
   ;; The CRC of a whole message of len bytes at CHUNK (FOLD_MIN_BYTES <= len <= 32 KiB), in one
   ;; call: for a short message, the calls and copies between JS and here cost as much as the folding.
-  (func (export "crc") (param $len i32) (result i32) (local $folded i32)
+  (func $crc (export "crc") (param $len i32) (result i32) (local $folded i32)
     (local.set $folded (i32.and (i32.sub (local.get $len) (i32.const 300)) (i32.const -64)))
     (i32.store (i32.const 1344) (i32.xor (i32.load (i32.const 1344)) (i32.const -1)))
     (call $begin)
@@ -134,7 +135,7 @@
 
 ;; Whether a byte from $p to $end is 0x80 or above (non-zero when one is): for a frame's text,
   ;; checked to be ASCII on its way through here, as it is copied in for its checksum anyway.
-  (func (export "high") (param $p i32) (param $end i32) (result i32) (local $any v128) (local $high i32)
+  (func $high (export "high") (param $p i32) (param $end i32) (result i32) (local $any v128) (local $high i32)
     (block $short
       (br_if $short (i32.gt_u (i32.add (local.get $p) (i32.const 16)) (local.get $end)))
       (loop $vectors
@@ -148,6 +149,22 @@
         (local.set $high (i32.or (local.get $high) (i32.and (i32.load8_u (local.get $p)) (i32.const 0x80))))
         (br_if $bytes (i32.lt_u (local.tee $p (i32.add (local.get $p) (i32.const 1))) (local.get $end)))))
     (local.get $high))
+
+;; crc, or slicing when $fold is 0, for a message of len bytes at CHUNK whose bytes from $from to
+  ;; $to are to be ASCII: first the check, whose outcome goes to ASCII_FLAG (1 when they are not,
+  ;; and then there is no CRC), so that a frame takes one call.
+  (func (export "crcIfAscii") (param $len i32) (param $from i32) (param $to i32) (param $fold i32) (result i32)
+    (if (call $high (i32.add (i32.const 1344) (local.get $from)) (i32.add (i32.const 1344) (local.get $to)))
+      (then
+        (i32.store8 (i32.const 34112) (i32.const 1))
+        (return (i32.const 0))))
+    (i32.store8 (i32.const 34112) (i32.const 0))
+    (if (result i32) (local.get $fold)
+      (then (call $crc (local.get $len)))
+      (else
+        (i32.xor
+          (call $slice (i32.const 1344) (i32.add (i32.const 1344) (local.get $len)) (i32.const -1))
+          (i32.const -1)))))
 
   ;; A new message: nothing has been folded yet.
   (func $begin (export "begin")
