@@ -2,7 +2,7 @@
 // done directly in the same run:
 // - opening a 50 MiB box against reading the file at once and checking it with zlib.crc32 (and
 //   against reading it alone): a box of 100 kB values put again and again under one key, as the
-//   history box is, and a box of 51,200 keys of 1 KiB frames;
+//   history box is, and boxes of 51,200 frames of 1 KiB, under as many keys and under one;
 // - listing the keys of that box again and again against copying an array of as many keys;
 // - 1,000 puts of 100 kB against writing and flushing the same frames at the end of a file;
 // - compacting 61 superseded 1 MiB values against the same file operations: reading the live
@@ -54,10 +54,13 @@ function newStore(): BoxStore {
   return store;
 }
 
-/** 51,200 keys, each with a frame of 1 KiB (a 9-byte key and a 1,000-byte text). */
-async function writeSmallFrames(file: string): Promise<void> {
+/**
+ * 51,200 frames of 1 KiB (a 9-byte key and a 1,000-byte text): each under a key of its own, or
+ * all under one key.
+ */
+async function writeSmallFrames(file: string, keys: "distinct" | "one"): Promise<void> {
   const frames = Array.from({ length: 51_200 }, (_, i) =>
-    encodeFrame(`key-${String(i).padStart(5, "0")}`, text(1000, i)),
+    encodeFrame(keys === "one" ? "key-00000" : `key-${String(i).padStart(5, "0")}`, text(1000, i)),
   );
   await writeFile(path(file), Buffer.concat(frames));
 }
@@ -179,8 +182,10 @@ async function benchCompaction(): Promise<void> {
 try {
   await writeFrames("large.cask", 525, 100 * 1000);
   await benchOpening("large", "525 values of 100 kB under one key (the history box)", 1.3);
-  await writeSmallFrames("small.cask");
-  await benchOpening("small", "51,200 frames of 1 KiB", 2);
+  await writeSmallFrames("small.cask", "distinct");
+  await benchOpening("small", "51,200 frames of 1 KiB, each under a key of its own", 2);
+  await writeSmallFrames("small_one_key.cask", "one");
+  await benchOpening("small_one_key", "51,200 frames of 1 KiB under one key", 2);
   await benchKeys();
   if (!process.argv.includes("--open")) {
     await benchPuts();
