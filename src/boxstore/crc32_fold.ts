@@ -65,9 +65,10 @@ export function loadWasmCrc32(): WasmCrc32 | null {
   }
   exports.init();
   const memory = new Uint8Array(exports.memory.buffer);
-  /** Copies `bytes[at, at + length)` in at `to`; false when the part of it in the ASCII range is not ASCII. */
+  /** The range that the call under way checks for ASCII; none outside ifAscii. */
   let asciiStart = 0;
   let asciiEnd = 0;
+  /** Copies `bytes[at, at + length)` in at `to`; false when the part of it in the ASCII range is not ASCII. */
   const copyIn = (bytes: Uint8Array, at: number, length: number, to: number): boolean => {
     memory.set(bytes.subarray(at, at + length), to);
     const from = Math.max(at, asciiStart);

@@ -19,7 +19,10 @@ const lenientUtf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 /** Texts up to this long, as keys are, are built byte by byte when they are ASCII. */
 const SHORT_TEXT_MAX_BYTES = 32;
 
-/** Reads the body of one frame, never past its end. Values are views or small copies, never the whole buffer. */
+/**
+ * Reads the body of one frame, never past its end. Values are views or small copies, never the
+ * whole buffer; only a DeferredText points into it, until the box's loading moves it out.
+ */
 export class FrameReader {
   /** Made on the first real read: most frames have none, and a view per frame adds up on a file of small ones. */
   private _view: DataView | null = null;
