@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import * as zlib from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { crc32, crc32Js, crc32Table, FOLDING_MIN_BYTES, SLICE_MIN_BYTES } from "./crc32.ts";
+import { crc32, crc32IfAscii, crc32Js, crc32Table, FOLDING_MIN_BYTES, SLICE_MIN_BYTES } from "./crc32.ts";
 import { FOLD_MIN_BYTES, loadWasmCrc32 } from "./crc32_fold.ts";
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -88,6 +88,38 @@ describe("crc32", () => {
       }
     },
   );
+
+  // A file's frames, one after another: their bytes are copied in once for the frames around them
+  // (the buffer stays as it is meanwhile, as a file's buffer does while its frames are read).
+  it("gives zlib's checksum and tells ASCII from the rest for frame after frame of a buffer, and of others between them", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 299_999 }), { maxLength: 8 }),
+        fc.array(
+          fc.record({
+            start: fc.integer({ min: 0, max: 250_000 }),
+            length: fc.integer({ min: SLICE_MIN_BYTES, max: 40_000 }),
+            fromOther: fc.boolean(),
+          }),
+          { minLength: 1, maxLength: 30 },
+        ),
+        (highs, frames) => {
+          const file = new Uint8Array(300_000).fill(0x61);
+          for (const at of highs) file[at] = 0xc3;
+          const other = pool.subarray(0, 40_000);
+          for (const { start, length, fromOther } of frames) {
+            const [bytes, from, to] = fromOther ? [other, 0, Math.min(length, 40_000)] : [file, start, start + length];
+            const textStart = from + 9;
+            const ascii = !bytes.subarray(textStart, to).some((byte) => byte >= 0x80);
+            const expected = ascii ? nativeCrc32(bytes.subarray(from, to)) : -1;
+            if (crc32IfAscii(bytes, from, to, textStart, to) !== expected) return false;
+          }
+          return true;
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
 
   it.each([
     ["zeros", new Uint8Array(70_000)],

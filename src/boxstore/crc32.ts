@@ -66,6 +66,9 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
  * The CRC-32 of `bytes[start, end)`, as crc32 gives it, in the same pass checking that every byte
  * of `bytes[asciiStart, asciiEnd)`, a part of that range, is below 0x80; -1 when one is not, or
  * where only the JS loop runs (the caller then checks the bytes its own way).
+ *
+ * For a file's frames, one after another: the bytes around a range are copied in once for the
+ * ranges that follow, so `bytes` must not change between calls.
  */
 export function crc32IfAscii(
   bytes: Uint8Array,

@@ -5,6 +5,8 @@ const CHUNK_START = 1344;
 const CHUNK_BYTES = 32 * 1024;
 const TAIL_START = 34176;
 const ASCII_FLAG = 34112;
+const WINDOW_START = 65536;
+const WINDOW_BYTES = 32 * 1024;
 /** Bytes this close to the end are never folded forward: they take the others' folds. */
 const FOLD_REACH = 300;
 /** One unrolled step of the folding loop. */
@@ -23,13 +25,14 @@ interface FoldExports {
   slice(start: number, end: number, crc: number): number;
   high(start: number, end: number): number;
   crcIfAscii(length: number, asciiStart: number, asciiEnd: number, fold: number): number;
+  crcIfAsciiAt(at: number, length: number, asciiStart: number, asciiEnd: number, fold: number): number;
 }
 
 export type Crc32Range = (bytes: Uint8Array, start: number, end: number) => number;
 
 /**
  * A CRC-32 of `bytes[start, end)`, or -1 when a byte of `bytes[asciiStart, asciiEnd)`, a part of
- * that range, is 0x80 or above.
+ * that range, is 0x80 or above. `bytes` must not change between calls (see crc32IfAscii).
  */
 export type Crc32IfAscii = (
   bytes: Uint8Array,
@@ -101,11 +104,22 @@ export function loadWasmCrc32(): WasmCrc32 | null {
     }
     return ~crc >>> 0;
   };
+  /** Which buffer's bytes, from where to where, wait in WINDOW; held weakly, as a file's buffer is large. */
+  let windowOf: WeakRef<Uint8Array> | null = null;
+  let windowFrom = 0;
+  let windowTo = 0;
   const ifAscii: Crc32IfAscii = (bytes, start, end, from, until, folding) => {
     if (end - start <= CHUNK_BYTES) {
-      // A frame's usual road: one copy in and one call.
-      memory.set(bytes.subarray(start, end), CHUNK_START);
-      const crc = exports.crcIfAscii(end - start, from - start, until - start, folding ? 1 : 0);
+      // A frame's usual road: its bytes are in WINDOW with the frames around it, copied in once
+      // for all of them, and it takes one call.
+      if (windowOf?.deref() !== bytes || start < windowFrom || end > windowTo) {
+        windowFrom = start;
+        windowTo = Math.min(bytes.length, start + WINDOW_BYTES);
+        memory.set(bytes.subarray(windowFrom, windowTo), WINDOW_START);
+        windowOf = new WeakRef(bytes);
+      }
+      const at = WINDOW_START + start - windowFrom;
+      const crc = exports.crcIfAsciiAt(at, end - start, from - start, until - start, folding ? 1 : 0);
       return memory[ASCII_FLAG] === 0 ? crc >>> 0 : -1;
     }
     asciiStart = from;

@@ -22,16 +22,17 @@
 ;; slicing-by-16: sixteen tables, where row k gives the CRC of a byte followed by k zero bytes, so
 ;; that one step takes four words with sixteen look-ups.
 ;;
-;; Memory (one page):
+;; Memory (two pages):
 ;;        0 ..  1024  row 0 of the tables: the standard 256-entry CRC table, filled by init
 ;;     1024 ..  1344  HISTORY: the last 320 folded bytes of the previous chunk
 ;;     1344 .. 34112  CHUNK: up to 32 KiB of message, folded in place (or a short range, sliced)
 ;;    34112           ASCII_FLAG: whether crcIfAscii found a byte of 0x80 or above
 ;;    34176 .. 34560  TAIL: the message's last bytes, fewer than 384
 ;;    36864 .. 52224  rows 1 to 15 of the tables, filled by init
+;;    65536 .. 98304  WINDOW: 32 KiB of a file's frames, copied in once for the frames that lie in it
 
 (module
-  (memory (export "memory") 1)
+  (memory (export "memory") 2)
 
   ;; The standard table: entry n is the CRC of the byte n with a zero register.
   (func (export "init") (local $n i32) (local $c i32) (local $bit i32)
@@ -154,6 +155,15 @@
   ;; $to are to be ASCII: first the check, whose outcome goes to ASCII_FLAG (1 when they are not,
   ;; and then there is no CRC), so that a frame takes one call.
   (func (export "crcIfAscii") (param $len i32) (param $from i32) (param $to i32) (param $fold i32) (result i32)
+    (call $crcIfAscii (local.get $len) (local.get $from) (local.get $to) (local.get $fold)))
+
+  ;; The same for a message that waits at $at in WINDOW, copied to CHUNK first.
+  (func (export "crcIfAsciiAt")
+    (param $at i32) (param $len i32) (param $from i32) (param $to i32) (param $fold i32) (result i32)
+    (memory.copy (i32.const 1344) (local.get $at) (local.get $len))
+    (call $crcIfAscii (local.get $len) (local.get $from) (local.get $to) (local.get $fold)))
+
+  (func $crcIfAscii (param $len i32) (param $from i32) (param $to i32) (param $fold i32) (result i32)
     (if (call $high (i32.add (i32.const 1344) (local.get $from)) (i32.add (i32.const 1344) (local.get $to)))
       (then
         (i32.store8 (i32.const 34112) (i32.const 1))

@@ -79,6 +79,7 @@ export interface DeferringFrame extends Omit<DecodedFrame, "value"> {
  *
  * With `deferTextBytes`, a value that is a text of at least that many bytes, all ASCII, comes
  * back as a DeferredText: checked, so that decoding it later cannot fail, but not yet decoded.
+ * `bytes` must then stay as they are, as a file's buffer does: the text points into them.
  */
 export function decodeFrame(bytes: Uint8Array, offset: number): DecodedFrame | null;
 export function decodeFrame(bytes: Uint8Array, offset: number, deferTextBytes: number): DeferringFrame | null;
