@@ -1,11 +1,14 @@
 // The box store on node's files, each figure against the least work that gives the same result,
 // done directly in the same run:
 // - opening a 50 MiB box against reading the file at once and checking it with zlib.crc32 (and
-//   against reading it alone);
+//   against reading it alone): a box of 100 kB values put again and again under one key, as the
+//   history box is, and boxes of 51,200 frames of 1 KiB, under as many keys and under one;
+// - listing the keys of that box again and again against copying an array of as many keys;
 // - 1,000 puts of 100 kB against writing and flushing the same frames at the end of a file;
 // - compacting 61 superseded 1 MiB values against the same file operations: reading the live
 //   frame, writing it to a new file, flushing, closing and renaming it over the old one, and
 //   opening the new file's handles again.
+// With --open, only the opening and the keys are measured.
 import { copyFile, mkdtemp, open, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -51,20 +54,51 @@ function newStore(): BoxStore {
   return store;
 }
 
-async function benchOpening(): Promise<void> {
-  await writeFrames("large.cask", 525, 100 * 1000);
-  const file = path("large.cask");
+/**
+ * 51,200 frames of 1 KiB (a 9-byte key and a 1,000-byte text): each under a key of its own, or
+ * all under one key.
+ */
+async function writeSmallFrames(file: string, keys: "distinct" | "one"): Promise<void> {
+  const frames = Array.from({ length: 51_200 }, (_, i) =>
+    encodeFrame(keys === "one" ? "key-00000" : `key-${String(i).padStart(5, "0")}`, text(1000, i)),
+  );
+  await writeFile(path(file), Buffer.concat(frames));
+}
+
+async function benchOpening(name: string, label: string, goal: number): Promise<void> {
+  const file = path(`${name}.cask`);
   const opening = await sample(
     [
-      async () => (await newStore().openBox("large")).close(),
+      async () => (await newStore().openBox(name)).close(),
       async () => nativeCrc32(await readWhole(file)),
       () => readWhole(file),
     ],
-    { rounds: 81 },
+    { rounds: 41 },
   );
   const size = (await readWhole(file)).length / MIB;
   console.log(
-    `open a ${size.toFixed(0)} MiB box: ${ms(opening.median(0))}; read + zlib.crc32: ${ms(opening.median(1))}, ratio ${times(opening.ratio(0, 1))} (goal <= 1.3x); read alone: ${ms(opening.median(2))}, ratio ${times(opening.ratio(0, 2))}`,
+    `open a ${size.toFixed(0)} MiB box of ${label}: ${ms(opening.median(0))}; read + zlib.crc32: ${ms(opening.median(1))}, ratio ${times(opening.ratio(0, 1))} (goal <= ${goal}x); read alone: ${ms(opening.median(2))}, ratio ${times(opening.ratio(0, 2))}`,
+  );
+}
+
+/** A box of many keys asked for its keys ten times, against copying an array of as many keys ten times. */
+async function benchKeys(): Promise<void> {
+  const box = await newStore().openBox("small");
+  const keys = box.keys();
+  const listing = await sample(
+    [
+      () => {
+        for (let i = 0; i < 10; i++) box.keys();
+      },
+      () => {
+        for (let i = 0; i < 10; i++) keys.slice();
+      },
+    ],
+    { rounds: 21 },
+  );
+  await box.close();
+  console.log(
+    `keys() of ${keys.length.toLocaleString("en")} keys, 10 times: ${ms(listing.median(0))}; copying an array of as many keys: ${ms(listing.median(1))}, ratio ${times(listing.ratio(0, 1))}`,
   );
 }
 
@@ -146,9 +180,17 @@ async function benchCompaction(): Promise<void> {
 }
 
 try {
-  await benchOpening();
-  await benchPuts();
-  await benchCompaction();
+  await writeFrames("large.cask", 525, 100 * 1000);
+  await benchOpening("large", "525 values of 100 kB under one key (the history box)", 1.3);
+  await writeSmallFrames("small.cask", "distinct");
+  await benchOpening("small", "51,200 frames of 1 KiB, each under a key of its own", 2);
+  await writeSmallFrames("small_one_key.cask", "one");
+  await benchOpening("small_one_key", "51,200 frames of 1 KiB under one key", 2);
+  await benchKeys();
+  if (!process.argv.includes("--open")) {
+    await benchPuts();
+    await benchCompaction();
+  }
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -72,12 +72,12 @@ export class Box {
   /** The value under `key`, or null when the key is absent. */
   get(key: BoxKey): BoxValue | null {
     this._checkOpen();
-    return this._entries.get(key)?.value ?? null;
+    return this._entries.value(key) ?? null;
   }
 
   containsKey(key: BoxKey): boolean {
     this._checkOpen();
-    return this._entries.get(key) !== undefined;
+    return this._entries.has(key);
   }
 
   /** The keys: integers ascending, then texts by UTF-16 code units. */
@@ -88,7 +88,7 @@ export class Box {
 
   /** The values in the order of their keys. */
   values(): BoxValue[] {
-    return this.keys().map((key) => this._entries.get(key)!.value);
+    return this.keys().map((key) => this._entries.value(key)!);
   }
 
   /** Visible to reads at once; completes once the frame is in the file and flushed (and any compaction it set off). */

@@ -1,12 +1,18 @@
 import { compareKeys } from "./box_keys.ts";
-import { deletion, type BoxKey, type BoxValue, type Deletion } from "./frame.ts";
+import { deletion, DeferredText, type BoxKey, type BoxValue, type Deletion } from "./frame.ts";
 
-/** A key's value and where its frame lies in the data file (offset -1 until it is written). */
+/**
+ * A key's value and where its frame lies in the data file (offset -1 until it is written). A text
+ * loaded from the file may wait to be decoded until it is read.
+ */
 export interface BoxEntry {
-  readonly value: BoxValue;
+  value: BoxValue | DeferredText;
   offset: number;
   readonly length: number;
 }
+
+/** The share of a file's bytes that texts still to be decoded must fill for it to be kept as their buffer. */
+const KEPT_FILE_MIN_SHARE = 0.5;
 
 /** One frame of a write: the key, the value or a deletion, and the frame's length. */
 export interface FrameChange {
@@ -38,6 +44,8 @@ export class BoxEntries {
   private readonly _map = new Map<BoxKey, BoxEntry>();
   private _pending: Transaction[] = [];
   private _superseded = 0;
+  /** The keys in box order, kept until a key is added or removed. */
+  private _sortedKeys: BoxKey[] | null = null;
 
   get size(): number {
     return this._map.size;
@@ -54,18 +62,58 @@ export class BoxEntries {
     return bytes;
   }
 
-  get(key: BoxKey): BoxEntry | undefined {
-    return this._map.get(key);
+  has(key: BoxKey): boolean {
+    return this._map.has(key);
   }
 
-  /** The keys in box order. */
+  /** The value under `key`, decoded now if it has waited; undefined when the key is absent. */
+  value(key: BoxKey): BoxValue | undefined {
+    const entry = this._map.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.value instanceof DeferredText) entry.value = entry.value.decode();
+    return entry.value;
+  }
+
+  /** The keys in box order, as an array of the caller's own. */
   keys(): BoxKey[] {
-    return [...this._map.keys()].sort(compareKeys);
+    this._sortedKeys ??= [...this._map.keys()].sort(compareKeys);
+    return this._sortedKeys.slice();
   }
 
-  /** Applies a frame read from the data file at `offset`. */
-  load(key: BoxKey, value: BoxValue | Deletion, offset: number, length: number): void {
-    this._apply(key, value, offset, length);
+  /**
+   * Applies a frame read from the data file at `offset`. Nothing is recorded for a roll-back, and
+   * the map is asked once: a file of small frames is mostly this.
+   */
+  load(key: BoxKey, value: BoxValue | Deletion | DeferredText, offset: number, length: number): void {
+    this._sortedKeys = null;
+    if (value === deletion) {
+      if (this._map.delete(key)) this._superseded += 1;
+      return;
+    }
+    const size = this._map.size;
+    this._map.set(key, { value, offset, length });
+    if (this._map.size === size) this._superseded += 1;
+  }
+
+  /**
+   * Copies the texts still to be decoded that lie in `bytes` (the file as it was read) into one
+   * buffer of their own, so that the file's buffer, superseded frames and all, can go. When they
+   * are most of the file they stay where they are: copying many small texts takes longer than
+   * the little memory it would free is worth.
+   */
+  moveDeferredTexts(bytes: Uint8Array): void {
+    let total = 0;
+    for (const entry of this._map.values()) {
+      if (entry.value instanceof DeferredText && entry.value.liesIn(bytes)) total += entry.value.byteLength;
+    }
+    if (total === 0 || total >= bytes.length * KEPT_FILE_MIN_SHARE) return;
+    const texts = new Uint8Array(total);
+    let at = 0;
+    for (const entry of this._map.values()) {
+      if (!(entry.value instanceof DeferredText && entry.value.liesIn(bytes))) continue;
+      entry.value = entry.value.copyTo(texts, at);
+      at += entry.value.byteLength;
+    }
   }
 
   /** Applies the frames of a write to memory and queues it as pending. */
@@ -103,6 +151,7 @@ export class BoxEntries {
       }
       if (change.previous === undefined) this._map.delete(change.key);
       else this._map.set(change.key, change.previous);
+      this._sortedKeys = null;
       if (change.counted) this._superseded -= 1;
     }
     this._forget(transaction);
@@ -146,6 +195,7 @@ export class BoxEntries {
   private _apply(key: BoxKey, value: BoxValue | Deletion, offset: number, length: number): AppliedChange {
     const previous = this._map.get(key);
     let entry: BoxEntry | undefined;
+    if ((previous === undefined) !== (value === deletion)) this._sortedKeys = null;
     if (value === deletion) {
       this._map.delete(key);
     } else {

@@ -110,20 +110,35 @@ async function loadOrSalvage(bytes: Uint8Array): Promise<Loaded> {
 }
 
 /**
+ * Texts this long are checked as their frames are read, but decoded only when they are first read
+ * from the box: decoding every text of a file of many took longer than reading the file, and the
+ * history box holds a copy of the whole history per put, every one but the last superseded.
+ */
+const DEFERRED_TEXT_MIN_BYTES = 256;
+/** How many bytes of frames go by between looks at the clock: a look per small frame adds up. */
+const BYTES_BETWEEN_LOOKS = 64 * 1024;
+
+/**
  * Applies frames from the start until the data ends or a frame is rejected; gives where that is.
- * A file of many large frames takes a while: the work gives the UI thread way between frames.
+ * A large file takes a while: the work gives the UI thread way every few milliseconds.
  */
 async function loadFrames(bytes: Uint8Array): Promise<Loaded> {
   const entries = new BoxEntries();
   const slices = new UiSlices();
   let offset = 0;
+  let lookedAt = 0;
   while (offset < bytes.length) {
-    await slices.giveWay();
-    const frame = decodeFrame(bytes, offset);
+    if (offset - lookedAt >= BYTES_BETWEEN_LOOKS) {
+      lookedAt = offset;
+      await slices.giveWay();
+    }
+    const frame = decodeFrame(bytes, offset, DEFERRED_TEXT_MIN_BYTES);
     if (frame === null) break;
     entries.load(frame.key, frame.value, offset, frame.length);
     offset += frame.length;
   }
+  await slices.giveWay();
+  entries.moveDeferredTexts(bytes);
   return { entries, end: offset };
 }
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { crc32, crc32Js } from "./crc32.ts";
-import { loadFoldingCrc32 } from "./crc32_fold.ts";
+import { loadWasmCrc32 } from "./crc32_fold.ts";
 
 const MIB = 1024 * 1024;
 
@@ -16,7 +16,7 @@ const pool = randomPool(3 * MIB);
 // Chromium is the app's engine, on the web and in Android's WebView: the folding must load there.
 describe("crc32 in Chromium", () => {
   it("folds in WebAssembly SIMD", () => {
-    expect(loadFoldingCrc32()).not.toBeNull();
+    expect(loadWasmCrc32()).not.toBeNull();
   });
 
   it("agrees with the JS loop on ranges of any length up to a few MiB, at any offset", () => {

@@ -2,8 +2,8 @@ import { randomBytes } from "node:crypto";
 import * as zlib from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { crc32, crc32Js, crc32Table } from "./crc32.ts";
-import { FOLD_MIN_BYTES, loadFoldingCrc32 } from "./crc32_fold.ts";
+import { crc32, crc32IfAscii, crc32Js, crc32Table, FOLDING_MIN_BYTES, SLICE_MIN_BYTES } from "./crc32.ts";
+import { FOLD_MIN_BYTES, loadWasmCrc32 } from "./crc32_fold.ts";
 
 const text = (s: string) => new TextEncoder().encode(s);
 const nativeCrc32 = (zlib as unknown as { crc32: (bytes: Uint8Array) => number }).crc32;
@@ -38,7 +38,7 @@ describe("crc32", () => {
     );
   });
 
-  it("agrees with zlib on short ranges, where the JS loop and the folding's smallest tails meet", () => {
+  it("agrees with zlib on short ranges, where the JS loop, the sliced loop and the folding meet", () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 4096 }), fc.integer({ min: 0, max: 63 }), (length, start) => {
         const expected = nativeCrc32(pool.subarray(start, start + length));
@@ -48,22 +48,77 @@ describe("crc32", () => {
     );
   });
 
-  // The folding runs in 64-byte steps over 32 KiB chunks and leaves a tail of 300 to 363 bytes:
-  // lengths at each of those edges, by the folding itself (below the length crc32 hands it).
+  // The folding runs in 64-byte steps over 32 KiB chunks (a range of one chunk in one call) and
+  // leaves a tail of 300 to 363 bytes: lengths at each of those edges, by the folding itself
+  // (below the length crc32 hands it).
   it.each([
     FOLD_MIN_BYTES,
     FOLD_MIN_BYTES + 1,
     FOLD_MIN_BYTES + 63,
     FOLD_MIN_BYTES + 64,
+    32 * 1024,
+    32 * 1024 + 1,
     32 * 1024 + 300,
     32 * 1024 + 363,
     32 * 1024 + 364,
     64 * 1024 + 364,
   ])("folds a range of %i bytes as zlib does", (length) => {
-    const fold = loadFoldingCrc32()!;
+    const { fold } = loadWasmCrc32()!;
     for (const start of [0, 1, 15]) {
       expect(fold(pool, start, start + length)).toBe(nativeCrc32(pool.subarray(start, start + length)));
     }
+  });
+
+  // The sliced loop takes 16 bytes a step and the rest byte by byte, 32 KiB at a time.
+  it.each([0, 1, 15, 16, 17, 31, 32, 255, 256, 32 * 1024 - 1, 32 * 1024, 32 * 1024 + 17, 100_000])(
+    "slices a range of %i bytes as zlib does",
+    (length) => {
+      const { slice } = loadWasmCrc32()!;
+      for (const start of [0, 3, 16]) {
+        expect(slice(pool, start, start + length)).toBe(nativeCrc32(pool.subarray(start, start + length)));
+      }
+    },
+  );
+
+  it.each([SLICE_MIN_BYTES - 1, SLICE_MIN_BYTES, FOLDING_MIN_BYTES - 1, FOLDING_MIN_BYTES])(
+    "gives zlib's checksum on either side of a switch between loops, at %i bytes",
+    (length) => {
+      for (const start of [0, 1, 2, 3]) {
+        expect(crc32(pool, start, start + length)).toBe(nativeCrc32(pool.subarray(start, start + length)));
+      }
+    },
+  );
+
+  // A file's frames, one after another: their bytes are copied in once for the frames around them
+  // (the buffer stays as it is meanwhile, as a file's buffer does while its frames are read).
+  it("gives zlib's checksum and tells ASCII from the rest for frame after frame of a buffer, and of others between them", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 299_999 }), { maxLength: 8 }),
+        fc.array(
+          fc.record({
+            start: fc.integer({ min: 0, max: 250_000 }),
+            length: fc.integer({ min: SLICE_MIN_BYTES, max: 40_000 }),
+            fromOther: fc.boolean(),
+          }),
+          { minLength: 1, maxLength: 30 },
+        ),
+        (highs, frames) => {
+          const file = new Uint8Array(300_000).fill(0x61);
+          for (const at of highs) file[at] = 0xc3;
+          const other = pool.subarray(0, 40_000);
+          for (const { start, length, fromOther } of frames) {
+            const [bytes, from, to] = fromOther ? [other, 0, Math.min(length, 40_000)] : [file, start, start + length];
+            const textStart = from + 9;
+            const ascii = !bytes.subarray(textStart, to).some((byte) => byte >= 0x80);
+            const expected = ascii ? nativeCrc32(bytes.subarray(from, to)) : -1;
+            if (crc32IfAscii(bytes, from, to, textStart, to) !== expected) return false;
+          }
+          return true;
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it.each([

@@ -1,12 +1,14 @@
-import { FOLD_MIN_BYTES, loadFoldingCrc32, type Crc32Range } from "./crc32_fold.ts";
+import { FOLD_MIN_BYTES, loadWasmCrc32, type WasmCrc32 } from "./crc32_fold.ts";
 
 /**
  * CRC-32 as IEEE 802.3 and zlib define it: reflected polynomial 0xEDB88320, register preset to
  * all ones, result inverted.
  *
- * Ranges of a kilobyte and more go to the folding loop in WebAssembly SIMD (crc32_fold.wat),
- * several times faster than any table loop in JS; shorter ones, and every range where the engine
- * lacks WebAssembly SIMD, take the JS loop below.
+ * Ranges of a few hundred bytes and more go to WebAssembly (crc32_fold.wat): from FOLDING_MIN_BYTES
+ * on to the folding loop in SIMD, several times faster than any table loop in JS; below it to
+ * slicing-by-16 there, which beats folding while folding's fixed tail of 300 bytes is most of the
+ * range. The shortest ranges, where copying into WebAssembly's memory costs more than it saves,
+ * and every range where the engine lacks WebAssembly SIMD, take the JS loop below.
  *
  * The JS loop is slicing-by-8: row 0 is the usual 256-entry table, and row k gives the CRC of a
  * byte followed by k zero bytes, so eight bytes are folded per step with eight look-ups. Long
@@ -42,18 +44,43 @@ const TABLES = buildTables();
 /** The standard 256-entry table (the first row of the sliced tables). */
 export const crc32Table: Int32Array = TABLES.subarray(0, 256);
 
-/** Below this many bytes the JS loop wins: the folding has a fixed tail of a few hundred bytes. */
-const FOLDING_MIN_BYTES = Math.max(1024, FOLD_MIN_BYTES);
+/** From this many bytes on, slicing in WebAssembly beats the JS loop, copying the range in included. */
+export const SLICE_MIN_BYTES = 128;
+/** From this many bytes on, folding wins: below, its fixed tail of a few hundred bytes costs too much. */
+export const FOLDING_MIN_BYTES = Math.max(640, FOLD_MIN_BYTES);
 
-let folding: Crc32Range | null | undefined;
+let wasm: WasmCrc32 | null | undefined;
 
 /** CRC-32 (unsigned) of `bytes[start, end)`; the whole array by default. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  if (end - start >= FOLDING_MIN_BYTES) {
-    folding ??= loadFoldingCrc32();
-    if (folding !== null) return folding(bytes, start, end);
+  const length = end - start;
+  if (length >= SLICE_MIN_BYTES) {
+    wasm ??= loadWasmCrc32();
+    if (wasm !== null)
+      return length >= FOLDING_MIN_BYTES ? wasm.fold(bytes, start, end) : wasm.slice(bytes, start, end);
   }
   return crc32Js(bytes, start, end);
+}
+
+/**
+ * The CRC-32 of `bytes[start, end)`, as crc32 gives it, in the same pass checking that every byte
+ * of `bytes[asciiStart, asciiEnd)`, a part of that range, is below 0x80; -1 when one is not, or
+ * where only the JS loop runs (the caller then checks the bytes its own way).
+ *
+ * For a file's frames, one after another: the bytes around a range are copied in once for the
+ * ranges that follow, so `bytes` must not change between calls.
+ */
+export function crc32IfAscii(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  asciiStart: number,
+  asciiEnd: number,
+): number {
+  const length = end - start;
+  if (length < SLICE_MIN_BYTES) return -1;
+  wasm ??= loadWasmCrc32();
+  return wasm === null ? -1 : wasm.ifAscii(bytes, start, end, asciiStart, asciiEnd, length >= FOLDING_MIN_BYTES);
 }
 
 /** The same CRC-32, always by the JS table loop. */

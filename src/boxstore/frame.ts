@@ -1,7 +1,7 @@
 import { BoxCorruptedError } from "./box_corrupted_error.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32, crc32IfAscii } from "./crc32.ts";
 import { FrameBuffer } from "./frame_buffer.ts";
-import { FrameReader, readKey, readValue } from "./frame_decoder.ts";
+import { DeferredText, FrameReader, longTextLength, readDeferredText, readKey, readValue } from "./frame_decoder.ts";
 import { writeFrame } from "./frame_encoder.ts";
 import { deletion, type BoxKey, type BoxValue, type Deletion } from "./frame_values.ts";
 
@@ -58,6 +58,8 @@ export class FrameWriter {
   }
 }
 
+export { DeferredText } from "./frame_decoder.ts";
+
 export interface DecodedFrame {
   key: BoxKey;
   value: BoxValue | Deletion;
@@ -65,29 +67,57 @@ export interface DecodedFrame {
   length: number;
 }
 
+/** A decoded frame whose value may be a text still to be decoded. */
+export interface DeferringFrame extends Omit<DecodedFrame, "value"> {
+  value: BoxValue | Deletion | DeferredText;
+}
+
 /**
  * The frame at `offset`. null = no acceptable frame starts at `offset` (too few bytes, bad
  * length, checksum mismatch). Throws BoxCorruptedError on a frame whose checksum is right but
  * whose content cannot be decoded.
+ *
+ * With `deferTextBytes`, a value that is a text of at least that many bytes, all ASCII, comes
+ * back as a DeferredText: checked, so that decoding it later cannot fail, but not yet decoded.
+ * `bytes` must then stay as they are, as a file's buffer does: the text points into them.
  */
-export function decodeFrame(bytes: Uint8Array, offset: number): DecodedFrame | null {
+export function decodeFrame(bytes: Uint8Array, offset: number): DecodedFrame | null;
+export function decodeFrame(bytes: Uint8Array, offset: number, deferTextBytes: number): DeferringFrame | null;
+export function decodeFrame(bytes: Uint8Array, offset: number, deferTextBytes = Infinity): DeferringFrame | null {
   const remaining = bytes.length - offset;
   if (offset < 0 || remaining < 4) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const length = view.getUint32(offset, true);
+  const length = uint32At(bytes, offset);
   if (length < 8 || length > remaining) return null;
   const checksumAt = offset + length - 4;
-  if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return null;
-
   const reader = new FrameReader(bytes, offset + 4, checksumAt);
+  // The key, and where a long text lies, are read before the checksum is checked, so that one
+  // pass over the bytes both checks the text and computes the checksum. What they throw counts
+  // only for a frame whose checksum is right.
+  let key: BoxKey = 0;
+  let textLength = -1;
+  let failure: Error | null = null;
   try {
-    const key = readKey(reader);
+    key = readKey(reader);
+    if (!reader.atEnd) textLength = longTextLength(reader, deferTextBytes);
+  } catch (error) {
+    failure = error instanceof Error ? error : new Error(String(error));
+  }
+  const textStart = reader.position + 5;
+  const checked = textLength < 0 ? -1 : crc32IfAscii(bytes, offset, checksumAt, textStart, textStart + textLength);
+  const checksum = checked >= 0 ? checked : crc32(bytes, offset, checksumAt);
+  if (checksum !== uint32At(bytes, checksumAt)) return null;
+  try {
+    if (failure !== null) throw failure;
     // Bytes left between the value and the checksum are skipped.
-    const value = reader.atEnd ? deletion : readValue(reader);
-    return { key, value, length };
+    if (reader.atEnd) return { key, value: deletion, length };
+    return { key, value: checked >= 0 ? readDeferredText(reader, textLength) : readValue(reader), length };
   } catch (error) {
     // Whatever went wrong inside a frame with a right checksum, the frame is what is wrong.
     if (error instanceof BoxCorruptedError) throw error;
     throw new BoxCorruptedError("Unreadable frame. Frame might be corrupted.", { cause: error });
   }
+}
+
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }

@@ -16,10 +16,16 @@ import {
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** Replaces malformed bytes instead of failing: markedly faster on long texts. */
 const lenientUtf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+/** Texts up to this long, as keys are, are built byte by byte when they are ASCII. */
+const SHORT_TEXT_MAX_BYTES = 32;
 
-/** Reads the body of one frame, never past its end. Values are views or small copies, never the whole buffer. */
+/**
+ * Reads the body of one frame, never past its end. Values are views or small copies, never the
+ * whole buffer; only a DeferredText points into it, until the box's loading moves it out.
+ */
 export class FrameReader {
-  private readonly _view: DataView;
+  /** Made on the first real read: most frames have none, and a view per frame adds up on a file of small ones. */
+  private _view: DataView | null = null;
   private _position: number;
 
   constructor(
@@ -27,8 +33,21 @@ export class FrameReader {
     start: number,
     private readonly _end: number,
   ) {
-    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._position = start;
+  }
+
+  get position(): number {
+    return this._position;
+  }
+
+  /** The bytes left in the body. */
+  get remaining(): number {
+    return this._end - this._position;
+  }
+
+  /** The whole buffer the frame lies in. */
+  get bytes(): Uint8Array {
+    return this._bytes;
   }
 
   get atEnd(): boolean {
@@ -45,18 +64,30 @@ export class FrameReader {
     return this._bytes[this._position++];
   }
 
+  /** The next byte, which stays unread; -1 at the end of the body. */
+  peekUint8(): number {
+    return this._position < this._end ? this._bytes[this._position]! : -1;
+  }
+
   readUint32(): number {
     this.need(4);
-    const value = this._view.getUint32(this._position, true);
+    const bytes = this._bytes;
+    const at = this._position;
     this._position += 4;
-    return value;
+    return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
   }
 
   readFloat64(): number {
     this.need(8);
+    this._view ??= new DataView(this._bytes.buffer, this._bytes.byteOffset, this._bytes.byteLength);
     const value = this._view.getFloat64(this._position, true);
     this._position += 8;
     return value;
+  }
+
+  /** Moves to `position`, inside the body. */
+  rewind(position: number): void {
+    this._position = position;
   }
 
   readBytes(count: number): Uint8Array {
@@ -67,6 +98,10 @@ export class FrameReader {
   }
 
   readUtf8(byteLength: number): string {
+    if (byteLength <= SHORT_TEXT_MAX_BYTES) {
+      const text = this._readShortAscii(byteLength);
+      if (text !== null) return text;
+    }
     const bytes = this.readBytes(byteLength);
     // Malformed bytes always decode to at least one U+FFFD, so a text without one is well formed;
     // a text with one may hold it rightfully, and only the strict decoder can tell.
@@ -79,10 +114,73 @@ export class FrameReader {
     }
   }
 
+  /** A short text of ASCII only, built here: a decoder call costs more. null, having read nothing, for any other. */
+  private _readShortAscii(byteLength: number): string | null {
+    this.need(byteLength);
+    const bytes = this._bytes;
+    const end = this._position + byteLength;
+    let text = "";
+    for (let i = this._position; i < end; i++) {
+      const byte = bytes[i]!;
+      if (byte & 0x80) return null;
+      text += String.fromCharCode(byte);
+    }
+    this._position = end;
+    return text;
+  }
+
   /** One character per byte, as box names and big-integer digits are stored. */
   readLatin1(byteLength: number): string {
     return String.fromCharCode(...this.readBytes(byteLength));
   }
+}
+
+/**
+ * A text value as it lies in a frame, its bytes checked to be ASCII (and so well-formed UTF-8),
+ * to be decoded when it is first read: most values of a box are never read, and a superseded one
+ * never can be.
+ */
+export class DeferredText {
+  constructor(
+    private readonly _bytes: Uint8Array,
+    readonly start: number,
+    readonly byteLength: number,
+  ) {}
+
+  /** Whether the text lies in `bytes`. */
+  liesIn(bytes: Uint8Array): boolean {
+    return this._bytes === bytes;
+  }
+
+  /** The same text, copied to `at` in `bytes`, so that the bytes it lay in can go. */
+  copyTo(bytes: Uint8Array, at: number): DeferredText {
+    bytes.set(this._bytes.subarray(this.start, this.start + this.byteLength), at);
+    return new DeferredText(bytes, at, this.byteLength);
+  }
+
+  decode(): string {
+    return lenientUtf8Decoder.decode(this._bytes.subarray(this.start, this.start + this.byteLength));
+  }
+}
+
+/**
+ * The byte length of the text value that the reader stands before, when it is at least
+ * `minBytes` and lies within the body; -1 for any other value. The reader does not move.
+ */
+export function longTextLength(reader: FrameReader, minBytes: number): number {
+  if (reader.peekUint8() !== ValueTag.text || reader.remaining < 5) return -1;
+  const start = reader.position;
+  reader.readUint8();
+  const byteLength = reader.readUint32();
+  reader.rewind(start);
+  return byteLength >= minBytes && byteLength <= reader.remaining - 5 ? byteLength : -1;
+}
+
+/** Reads the text value that longTextLength measured, its bytes known to be ASCII, as a DeferredText. */
+export function readDeferredText(reader: FrameReader, byteLength: number): DeferredText {
+  const start = reader.position + 5;
+  reader.rewind(start + byteLength);
+  return new DeferredText(reader.bytes, start, byteLength);
 }
 
 export function readKey(reader: FrameReader): BoxKey {
