@@ -105,18 +105,16 @@ describe("the server", () => {
     expect(backend.logLines.filter((line) => line.includes(token) || line.includes("device_info"))).toEqual([]);
   });
 
-  it("answers a fault on the verify endpoint with an error verdict, never the app's default of genuine", async () => {
+  it("answers a fault on the verify endpoint with no verdict: an error without an alert level", async () => {
     const broken = await startTestBackend();
     // Tables that every request reads, gone: a fault of the server, not of the storage.
     await broken.server.context.storage.admin.schema.dropTable("counterfeit_markings").execute();
     await broken.server.context.storage.admin.schema.dropTable("sessions").execute();
     try {
       const { status, body } = await call(broken, "/v/ZLV-GENUINE-001");
-      expect([status, body.status, body.alert_level, body.message]).toEqual([
+      expect([status, body]).toEqual([
         500,
-        "error",
-        "yellow",
-        "Something went wrong on the server. Please try again.",
+        { status: "error", message: "Something went wrong on the server. Please try again." },
       ]);
       expect((await call(broken, "/me", { token: "x" })).body).toEqual({
         message: "Something went wrong on the server. Please try again.",

@@ -12,7 +12,7 @@ import { accountRoutes } from "./routes/account.ts";
 import { developmentRoutes } from "./routes/development.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { VERIFY_PREFIX, verifyRoutes } from "./routes/verify.ts";
-import { errorVerdict } from "./verify/verdict.ts";
+import { noVerdict } from "./verify/verdict.ts";
 
 /** Request bodies are small JSON objects (an ID token is about 1 kB). */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -69,10 +69,10 @@ function spendBudgets(api: Hono, context: ServerContext): void {
   const { settings, clock } = context;
   const tooMany = (c: Context, seconds: number) =>
     c.json({ message: `Too many requests from your network. Please try again in ${seconds} seconds.` }, 429);
-  // The app reads any JSON object from verify as a verdict: this one is a caution, never "genuine".
+  // No alert level: the app shows a failure to verify with Retry, never a verdict on the product.
   const tooManyChecks = (c: Context, seconds: number) =>
     c.json(
-      errorVerdict(`Too many checks from your network in a short time. Please try again in ${seconds} seconds.`),
+      noVerdict(`Too many checks from your network in a short time. Please try again in ${seconds} seconds.`),
       429,
     );
   api.use("/v/*", rateLimit(new RateLimiter(settings.verifyLimitPerMinute, clock), tooManyChecks));
@@ -90,8 +90,8 @@ function errorResponse(error: Error, c: Context, context: ServerContext): Respon
     return storageUnavailable(new StorageUnavailable(UNAVAILABLE_MESSAGE, { cause: error }), c, context);
   context.log(`error ${c.req.method} ${loggedPath(c.req.url)}: ${error.stack ?? String(error)}`);
   const message = "Something went wrong on the server. Please try again.";
-  // The app reads any JSON object from the verify endpoint as a verdict: send one that says so.
-  if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(errorVerdict(message), 500);
+  // On verify, a body the app cannot mistake for a verdict.
+  if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(noVerdict(message), 500);
   return c.json({ message }, 500);
 }
 
@@ -104,6 +104,6 @@ function storageUnavailable(error: StorageUnavailable, c: Context, context: Serv
   const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
   context.log(`storage unavailable ${c.req.method} ${loggedPath(c.req.url)}: ${cutForLog(cause, MAX_LOGGED_PATH)}`);
   const headers = { "Retry-After": "5" };
-  if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(errorVerdict(error.message), 503, headers);
+  if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(noVerdict(error.message), 503, headers);
   return c.json({ message: error.message }, 503, headers);
 }

@@ -74,11 +74,9 @@ describe("the embedded engine on a full disk", () => {
         if (answer.status === 200) acknowledged.push(n);
         else refused = answer;
       }
-      expect(refused && [refused.status, refused.body.status, refused.body.alert_level, refused.body.message]).toEqual([
+      expect(refused && [refused.status, refused.body]).toEqual([
         503,
-        "error",
-        "yellow",
-        UNAVAILABLE_MESSAGE,
+        { status: "error", message: UNAVAILABLE_MESSAGE },
       ]);
       const health = await call(backend, "/health");
       expect([health.status, health.body.status]).toEqual([503, "unavailable"]);

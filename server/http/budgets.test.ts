@@ -22,20 +22,19 @@ const statuses = async (backend: TestBackend, path: string, count: number, optio
 };
 
 describe("per-address budgets", () => {
-  it("refuses a fourth verify in a minute from one address with a caution verdict, never genuine", async () => {
+  it("refuses a fourth verify in a minute from one address with no verdict at all", async () => {
     const b = await backendWith({ VERIFY_LIMIT_PER_MINUTE: "3" });
     const from = "127.0.0.2";
     expect(await statuses(b, "/v/ZLV-GENUINE-001", 3, { from })).toEqual([200, 200, 200]);
     const refused = await callFrom(b, "/v/ZLV-GENUINE-001", { from });
-    expect([refused.status, refused.headers["retry-after"], refused.body.status, refused.body.alert_level]).toEqual([
+    expect([refused.status, refused.headers["retry-after"], refused.body]).toEqual([
       429,
       "20",
-      "error",
-      "yellow",
+      {
+        status: "error",
+        message: "Too many checks from your network in a short time. Please try again in 20 seconds.",
+      },
     ]);
-    expect(refused.body.message).toBe(
-      "Too many checks from your network in a short time. Please try again in 20 seconds.",
-    );
     // Another phone is not held back by this one.
     expect((await callFrom(b, "/v/ZLV-GENUINE-001", { from: "127.0.0.3" })).status).toBe(200);
   });

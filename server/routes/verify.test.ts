@@ -170,7 +170,7 @@ describe.each(ENGINES)("verify on %s", (engine) => {
     });
   });
 
-  describe("bad input is answered with a verdict-shaped error and recorded nowhere", () => {
+  describe("bad input is answered with a red verdict on the label, or no verdict at all, and recorded nowhere", () => {
     it.each([
       ["a code of 100 kB", "A".repeat(100_000), {}, 414, "malformed_code"],
       ["a code of 257 characters", "B".repeat(257), {}, 414, "malformed_code"],
@@ -184,9 +184,9 @@ describe.each(ENGINES)("verify on %s", (engine) => {
       const { status, body } = await verify(code, query);
       expect(status).toBe(httpStatus);
       expect(typeof body.message).toBe("string");
-      // Never green: the app reads any JSON object from this endpoint as a verdict.
-      expect(body.alert_level).not.toBe("green");
-      expect(body.anomaly_flags).toEqual(flag ? [flag] : []);
+      // A malformed label is counterfeit-looking (red); bad parameters say nothing of the product: no level.
+      if (flag) expect([body.alert_level, body.anomaly_flags]).toEqual(["red", [flag]]);
+      else expect([body.status, body.alert_level]).toEqual(["error", undefined]);
       expect(await scanRows()).toBe(before);
     });
   });

@@ -1,9 +1,9 @@
 import type { PrintedCode } from "../store/catalogue.ts";
 import type { AlertLevel, Assessment, VerdictStatus } from "./risk.ts";
 
-/** The JSON answer of the verify endpoint; every answer of that endpoint has this shape, errors included. */
+/** The JSON answer of the verify endpoint when it reached a verdict. */
 export interface VerdictBody {
-  status: VerdictStatus | "error";
+  status: VerdictStatus;
   alert_level: AlertLevel;
   risk_score: number;
   message: string;
@@ -84,24 +84,18 @@ export function rejectedVerdict(flag: string, message: string, scanCount: number
   };
 }
 
+/** The verify endpoint's answer when it reached no verdict (bad request, budget spent, server or storage fault). */
+export interface NoVerdictBody {
+  status: "error";
+  message: string;
+}
+
 /**
- * The verify endpoint's answer when no verdict could be reached (bad request,
- * server fault). The app reads any JSON object from this endpoint as a verdict,
- * so this one says "error" in caution colours instead of defaulting to genuine.
+ * It carries no alert level, so the app takes it for what it is, a failure to verify
+ * (shown with Retry, stored nowhere), and never for a verdict on the product.
  */
-export function errorVerdict(message: string): VerdictBody {
-  return {
-    status: "error",
-    alert_level: "yellow",
-    risk_score: 0,
-    message,
-    product: null,
-    batch: null,
-    anomaly_flags: [],
-    scan_count: 0,
-    is_fake: false,
-    fake: null,
-  };
+export function noVerdict(message: string): NoVerdictBody {
+  return { status: "error", message };
 }
 
 function productBody(record: PrintedCode, mediaUrl: MediaUrl): Record<string, string | null> {

@@ -7,10 +7,11 @@ import { assessRisk, type ScanFact } from "./risk.ts";
 import { openSignedCode } from "./signed_code.ts";
 import {
   assessedVerdict,
-  errorVerdict,
+  noVerdict,
   recalledVerdict,
   rejectedVerdict,
   type MediaUrl,
+  type NoVerdictBody,
   type VerdictBody,
 } from "./verdict.ts";
 
@@ -29,9 +30,9 @@ export interface ScanContext extends ScanFact {
   readonly keys: readonly string[];
 }
 
-export interface VerifyOutcome {
+export interface VerifyOutcome<Body = VerdictBody | NoVerdictBody> {
   readonly httpStatus: number;
-  readonly body: VerdictBody;
+  readonly body: Body;
 }
 
 /** Turns a scanned label into a verdict and records the scan. */
@@ -110,7 +111,7 @@ export class Verifier {
     return weighScan(stats, lastCounted, { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng });
   }
 
-  private verdict(printed: PrintedCode, scan: ScanContext, { stats }: Weighed): VerifyOutcome {
+  private verdict(printed: PrintedCode, scan: ScanContext, { stats }: Weighed): VerifyOutcome<VerdictBody> {
     const assessment = assessRisk({
       scanCount: stats.scanCount,
       clientCount: stats.clientCount,
@@ -238,5 +239,5 @@ function malformed(httpStatus: number): VerifyOutcome {
 }
 
 function badRequest(message: string): { error: VerifyOutcome } {
-  return { error: { httpStatus: 400, body: errorVerdict(message) } };
+  return { error: { httpStatus: 400, body: noVerdict(message) } };
 }

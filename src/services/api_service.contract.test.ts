@@ -68,6 +68,12 @@ describe.each(ENGINES)("the contract on %s", (engine) => {
       expect(result.riskScore).toBe(100);
     });
 
+    it("takes an answer that reached no verdict for a failure to verify, never a verdict", async () => {
+      // A latitude out of range is a bad request the backend answers without an alert level.
+      const answer = api.verifyByCode({ code: "ZLV-GENUINE-001", lat: 91, lng: 0 });
+      await expect(answer).rejects.toThrow("Verification failed: 400");
+    });
+
     it("sends the token along, so the scan lands in the user's history", async () => {
       const token = await signIn("alan@example.com");
       await api.verifyByCode({ code: "ZLV-NOPHOTO-001", deviceInfo: DEVICE, lat: -6.1754, lng: 106.8272, token });
