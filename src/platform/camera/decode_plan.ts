@@ -1,0 +1,31 @@
+/** How one frame is looked at: which codes to look for, and whether to raise its contrast first. */
+export interface DecodePass {
+  readonly formats: "qr" | "all";
+  /** Stretch the frame's local contrast before decoding (labels printed in faint ink). */
+  readonly enhance: boolean;
+}
+
+export const QR_PASS: DecodePass = { formats: "qr", enhance: false };
+export const QR_ENHANCED_PASS: DecodePass = { formats: "qr", enhance: true };
+export const EVERY_FORMAT_PASS: DecodePass = { formats: "all", enhance: false };
+
+/** What the scanner does with the frames that follow `emptyFrames` frames in a row without a code. */
+export interface DecodePlan {
+  pass(emptyFrames: number): DecodePass;
+  /** The least time from the start of one decode to the start of the next, in milliseconds. */
+  gapMs(emptyFrames: number): number;
+}
+
+// QR codes are what gets verified and cost a third of every format: most frames look for them
+// alone, every fourth for every format, and one in four again for faint QR codes.
+const CYCLE: readonly DecodePass[] = [QR_PASS, QR_ENHANCED_PASS, QR_PASS, EVERY_FORMAT_PASS];
+
+/** Decodes that follow one another at the camera's own pace before the scanner slows down. */
+const EAGER_FRAMES = 8;
+/** The pace once nothing has been seen for a while: a code coming into view waits at most this. */
+const RESTING_GAP_MS = 66;
+
+export const defaultDecodePlan: DecodePlan = {
+  pass: (emptyFrames) => CYCLE[emptyFrames % CYCLE.length]!,
+  gapMs: (emptyFrames) => (emptyFrames < EAGER_FRAMES ? 0 : RESTING_GAP_MS),
+};
