@@ -1,0 +1,186 @@
+// Runs in Chromium (scanner.bench.ts opens it): the app's camera scanner filming a label of the
+// test's own (a canvas), decoding in the app's worker. Each figure is taken for the scanner's
+// plan and for the plan it replaced (every frame, every format), alternating in every round.
+import type { FakeLabel } from "../../tools/fake_label.ts";
+import { fakeLabelLuma } from "../../tools/fake_label.ts";
+import type { BarcodeDecoder, CameraFrame } from "../../src/platform/camera/barcode_decoder.ts";
+import type { Barcode } from "../../src/platform/camera/camera.ts";
+import {
+  defaultDecodePlan,
+  EVERY_FORMAT_PASS,
+  QR_ENHANCED_PASS,
+  QR_PASS,
+  type DecodePass,
+  type DecodePlan,
+} from "../../src/platform/camera/decode_plan.ts";
+import { MediaCameraScanner } from "../../src/platform/camera/media_camera_scanner.ts";
+import { WorkerBarcodeDecoder } from "../../src/platform/camera/worker_decoder.ts";
+import { filmedCamera } from "../../src/testing/filmed_label.ts";
+import { median } from "../measure.ts";
+
+const QR_TEXT = "https://zelvano.id/v/ZLV-GENUINE-001";
+const everyFrameEveryFormat: DecodePlan = { pass: () => EVERY_FORMAT_PASS, gapMs: () => 0 };
+const PLANS = { before: everyFrameEveryFormat, now: defaultDecodePlan };
+type PlanName = keyof typeof PLANS;
+
+/** The worker decoder, adding up the time each frame took from being handed over to its answer. */
+class TimedDecoder implements BarcodeDecoder {
+  busy = 0;
+  frames = 0;
+  private readonly _inner = new WorkerBarcodeDecoder();
+
+  ready(): Promise<void> {
+    return this._inner.ready();
+  }
+
+  async detect(frame: CameraFrame, pass?: DecodePass): Promise<Barcode[]> {
+    const started = performance.now();
+    try {
+      return await this._inner.detect(frame, pass);
+    } finally {
+      this.busy += performance.now() - started;
+      this.frames += 1;
+    }
+  }
+
+  dispose(): void {
+    this._inner.dispose();
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function filming(plan: DecodePlan, label: FakeLabel) {
+  const camera = filmedCamera(label);
+  const decoder = new TimedDecoder();
+  const scanner = new MediaCameraScanner({ createDecoder: () => decoder, plan, ...camera });
+  document.body.append(scanner.preview);
+  await scanner.start();
+  return {
+    camera,
+    decoder,
+    scanner,
+    end() {
+      scanner.release();
+      scanner.preview.remove();
+      for (const film of camera.films) film.stop();
+    },
+  };
+}
+
+/** The share of a core that decoding takes with no code in view, and the decodes a second. */
+async function idle(plan: DecodePlan): Promise<{ share: number; rate: number }> {
+  const run = await filming(plan, { qrText: null, noise: 2 });
+  try {
+    await sleep(1000);
+    const [busy, frames, started] = [run.decoder.busy, run.decoder.frames, performance.now()];
+    await sleep(4000);
+    const elapsed = performance.now() - started;
+    return { share: (run.decoder.busy - busy) / elapsed, rate: ((run.decoder.frames - frames) * 1000) / elapsed };
+  } finally {
+    run.end();
+  }
+}
+
+/** Ms from a label coming into view (after a while of nothing) to its detection, or null within 3 s. */
+async function timeToRead(plan: DecodePlan, label: FakeLabel, settle: number): Promise<number | null> {
+  const run = await filming(plan, { qrText: null, noise: 2 });
+  try {
+    await sleep(settle);
+    const read = new Promise<number>((resolve) => run.scanner.onDetect(() => resolve(performance.now())));
+    const shown = performance.now();
+    run.camera.show(label);
+    const at = await Promise.race([read, sleep(3000).then(() => null)]);
+    return at === null ? null : at - shown;
+  } finally {
+    run.end();
+  }
+}
+
+/** Of frames with ink `contrast` levels off its paper, how many one pass reads, and how many it misreads. */
+async function contrastReads(pass: DecodePass): Promise<Record<number, { read: number; wrong: number }>> {
+  const decoder = new WorkerBarcodeDecoder();
+  await decoder.ready();
+  const counts: Record<number, { read: number; wrong: number }> = {};
+  try {
+    for (const contrast of CONTRASTS) {
+      const count = (counts[contrast] = { read: 0, wrong: 0 });
+      for (const [noise, seed] of NOISES) {
+        const found = await decoder.detect(await bitmapOf({ qrText: QR_TEXT, ink: 238 - contrast, noise, seed }), pass);
+        if (found.some((code) => code.rawValue === QR_TEXT)) count.read += 1;
+        if (found.some((code) => code.rawValue !== QR_TEXT)) count.wrong += 1;
+      }
+    }
+  } finally {
+    decoder.dispose();
+  }
+  return counts;
+}
+
+const CONTRASTS = [4, 6, 8, 10, 12, 15, 20, 40];
+const NOISES: [number, number][] = [0, 1, 2, 3, 4].flatMap((noise) =>
+  [1, 2, 3].map((seed): [number, number] => [noise, seed]),
+);
+
+function bitmapOf(label: FakeLabel): Promise<ImageBitmap> {
+  const { width = 640, height = 480 } = label;
+  const luma = fakeLabelLuma(label);
+  const picture = new ImageData(width, height);
+  for (let i = 0; i < luma.length; i++) {
+    picture.data.fill(luma[i]!, i * 4, i * 4 + 3);
+    picture.data[i * 4 + 3] = 255;
+  }
+  return createImageBitmap(picture);
+}
+
+export interface ScannerFigures {
+  readonly idle: Record<PlanName, { share: number; rate: number }>;
+  /** Median ms to a detection after a label appears, by label and plan; null when not read within 3 s. */
+  readonly toRead: Record<string, Record<PlanName, { median: number | null; missed: number; rounds: number }>>;
+  readonly contrast: Record<string, Record<number, { read: number; wrong: number }>>;
+  readonly framesPerContrast: number;
+}
+
+async function runBench(): Promise<ScannerFigures> {
+  const names = Object.keys(PLANS) as PlanName[];
+  const shares = Object.fromEntries(names.map((name) => [name, [] as { share: number; rate: number }[]]));
+  for (let round = 0; round < 3; round++) {
+    for (const name of names) shares[name]!.push(await idle(PLANS[name]));
+  }
+  const labels: Record<string, FakeLabel> = {
+    "a QR code": { qrText: QR_TEXT, noise: 2 },
+    "a QR code under a retail barcode": { qrText: QR_TEXT, ean13: "4006381333931", noise: 2 },
+    "a faint QR code (15 levels)": { qrText: QR_TEXT, ink: 223, noise: 2 },
+  };
+  const toRead: ScannerFigures["toRead"] = {};
+  for (const [label, picture] of Object.entries(labels)) {
+    const times = Object.fromEntries(names.map((name) => [name, [] as (number | null)[]]));
+    for (let round = 0; round < 12; round++) {
+      // The label appears at a different moment of the decoding cycle in each round.
+      const settle = 1000 + round * 23;
+      for (const name of names) times[name]!.push(await timeToRead(PLANS[name], picture, settle));
+    }
+    toRead[label] = Object.fromEntries(
+      names.map((name) => {
+        const read = times[name]!.filter((time): time is number => time !== null);
+        return [name, { median: read.length > 0 ? median(read) : null, missed: 12 - read.length, rounds: 12 }];
+      }),
+    ) as Record<PlanName, { median: number | null; missed: number; rounds: number }>;
+  }
+  return {
+    idle: Object.fromEntries(
+      names.map((name) => [
+        name,
+        { share: median(shares[name]!.map((s) => s.share)), rate: median(shares[name]!.map((s) => s.rate)) },
+      ]),
+    ) as ScannerFigures["idle"],
+    toRead,
+    contrast: {
+      "as filmed": await contrastReads(QR_PASS),
+      "contrast stretched": await contrastReads(QR_ENHANCED_PASS),
+    },
+    framesPerContrast: NOISES.length,
+  };
+}
+
+(window as unknown as { runBench: typeof runBench }).runBench = runBench;
