@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { scannedText } from "../../providers/scanned_text.ts";
 import { filmedCamera } from "../../testing/filmed_label.ts";
+import { endTrack, showPage } from "../../testing/page_visibility.ts";
 import type { BarcodeDecoder } from "./barcode_decoder.ts";
 import type { BarcodeCapture, CameraScanner } from "./camera.ts";
 import { EVERY_FORMAT_PASS } from "./decode_plan.ts";
@@ -24,19 +25,6 @@ afterEach(() => {
     scanner.preview.remove();
   }
 });
-
-/** Emulates the page going to the background (another tab, the app behind another) and back. */
-function showPage(shown: boolean): void {
-  if (shown === !document.hidden) return;
-  if (shown) {
-    delete (document as { hidden?: boolean }).hidden;
-    delete (document as { visibilityState?: string }).visibilityState;
-  } else {
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-  }
-  document.dispatchEvent(new Event("visibilitychange"));
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -232,6 +220,16 @@ describe("labels that are hard to read", () => {
     expect(scannedText(seen.captures[0]!.barcodes)).toBe(qrText);
   });
 
+  it("still reports a retail barcode alone, looking for QR codes only on most frames", async () => {
+    const camera = filmedCamera({ qrText: null, ean13: "4006381333931" });
+    const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
+    const seen = detections(scanner);
+    const first = seen.next();
+    await scanner.start();
+    await first;
+    expect(seen.captures[0]!.barcodes).toEqual([{ rawValue: "4006381333931", format: "ean_13" }]);
+  });
+
   it.each([15, 10])("reads a QR code whose ink is only %i grey levels darker than its paper", async (contrast) => {
     const camera = filmedCamera({ qrText, ink: 238 - contrast, noise: 2 });
     const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
@@ -249,18 +247,12 @@ describe("a camera that goes away", () => {
     const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
     const seen = detections(scanner);
     await scanner.start();
-    // As the browser ends a track: its state first, then the event.
-    const endTrack = () => {
-      const track = videoTrack(scanner);
-      track.stop();
-      track.dispatchEvent(new Event("ended"));
-    };
-    endTrack();
+    endTrack(scanner.preview as HTMLVideoElement);
     await expect.poll(() => [scanner.status, camera.films.length]).toEqual(["running", 2]);
     camera.show({ qrText });
     await seen.next();
 
-    endTrack();
+    endTrack(scanner.preview as HTMLVideoElement);
     expect([scanner.status, scanner.failure?.kind]).toEqual(["failed", "lost"]);
     const reported = seen.captures.length;
     await sleep(600);
@@ -301,9 +293,7 @@ describe("a camera that goes away", () => {
     );
     await scanner.start();
     allowed = false;
-    const track = videoTrack(scanner);
-    track.stop();
-    track.dispatchEvent(new Event("ended"));
+    endTrack(scanner.preview as HTMLVideoElement);
     await expect.poll(() => scanner.failure?.kind).toBe("permissionDenied");
   });
 });
