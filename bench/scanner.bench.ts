@@ -1,6 +1,6 @@
 // The camera scanner in Chromium, filming a label of its own: the share of a core that decoding
-// takes while no code is in view, the time from a label coming into view to its detection, and
-// how faint a QR code may be printed and still be read. Each figure for the scanner as it is and
+// takes while no code is in view, and the time from a label coming into view to its detection.
+// Each figure for the scanner as it is and
 // for the plan it replaced (every frame decoded for every format), measured in the same run.
 import type { ScannerFigures } from "./chromium/scanner_page.ts";
 import { runPage } from "./chromium/run_page.ts";
@@ -21,13 +21,5 @@ for (const [label, plans] of Object.entries(figures.toRead)) {
       : `${ms(plan.median)}${plan.missed > 0 ? ` (${plan.missed} of ${plan.rounds} not read in 3 s)` : ""}`;
   console.log(
     `${label} coming into view: detected after ${shown(plans.now)}; every frame for every format: ${shown(plans.before)}`,
-  );
-}
-for (const [pass, counts] of Object.entries(figures.contrast)) {
-  const row = Object.entries(counts)
-    .map(([contrast, { read, wrong }]) => `${contrast}: ${read}${wrong > 0 ? ` (${wrong} wrong)` : ""}`)
-    .join(", ");
-  console.log(
-    `QR codes read of ${figures.framesPerContrast} per ink-to-paper contrast in grey levels, ${pass}: ${row}`,
   );
 }

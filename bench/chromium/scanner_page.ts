@@ -1,15 +1,12 @@
-// Runs in Chromium (scanner.bench.ts opens it): the app's camera scanner filming a label of the
-// test's own (a canvas), decoding in the app's worker. Each figure is taken for the scanner's
+// Runs in Chromium (scanner.bench.ts opens it): the app's camera scanner filming a label of its
+// own (a canvas), decoding in the app's worker. Each figure is taken for the scanner's
 // plan and for the plan it replaced (every frame, every format), alternating in every round.
 import type { FakeLabel } from "../../tools/fake_label.ts";
-import { fakeLabelLuma } from "../../tools/fake_label.ts";
 import type { BarcodeDecoder, CameraFrame } from "../../src/platform/camera/barcode_decoder.ts";
 import type { Barcode } from "../../src/platform/camera/camera.ts";
 import {
   defaultDecodePlan,
   EVERY_FORMAT_PASS,
-  QR_ENHANCED_PASS,
-  QR_PASS,
   type DecodePass,
   type DecodePlan,
 } from "../../src/platform/camera/decode_plan.ts";
@@ -97,48 +94,10 @@ async function timeToRead(plan: DecodePlan, label: FakeLabel, settle: number): P
   }
 }
 
-/** Of frames with ink `contrast` levels off its paper, how many one pass reads, and how many it misreads. */
-async function contrastReads(pass: DecodePass): Promise<Record<number, { read: number; wrong: number }>> {
-  const decoder = new WorkerBarcodeDecoder();
-  await decoder.ready();
-  const counts: Record<number, { read: number; wrong: number }> = {};
-  try {
-    for (const contrast of CONTRASTS) {
-      const count = (counts[contrast] = { read: 0, wrong: 0 });
-      for (const [noise, seed] of NOISES) {
-        const found = await decoder.detect(await bitmapOf({ qrText: QR_TEXT, ink: 238 - contrast, noise, seed }), pass);
-        if (found.some((code) => code.rawValue === QR_TEXT)) count.read += 1;
-        if (found.some((code) => code.rawValue !== QR_TEXT)) count.wrong += 1;
-      }
-    }
-  } finally {
-    decoder.dispose();
-  }
-  return counts;
-}
-
-const CONTRASTS = [4, 6, 8, 10, 12, 15, 20, 40];
-const NOISES: [number, number][] = [0, 1, 2, 3, 4].flatMap((noise) =>
-  [1, 2, 3].map((seed): [number, number] => [noise, seed]),
-);
-
-function bitmapOf(label: FakeLabel): Promise<ImageBitmap> {
-  const { width = 640, height = 480 } = label;
-  const luma = fakeLabelLuma(label);
-  const picture = new ImageData(width, height);
-  for (let i = 0; i < luma.length; i++) {
-    picture.data.fill(luma[i]!, i * 4, i * 4 + 3);
-    picture.data[i * 4 + 3] = 255;
-  }
-  return createImageBitmap(picture);
-}
-
 export interface ScannerFigures {
   readonly idle: Record<PlanName, { share: number; rate: number }>;
   /** Median ms to a detection after a label appears, by label and plan; null when not read within 3 s. */
   readonly toRead: Record<string, Record<PlanName, { median: number | null; missed: number; rounds: number }>>;
-  readonly contrast: Record<string, Record<number, { read: number; wrong: number }>>;
-  readonly framesPerContrast: number;
 }
 
 async function runBench(): Promise<ScannerFigures> {
@@ -175,11 +134,6 @@ async function runBench(): Promise<ScannerFigures> {
       ]),
     ) as ScannerFigures["idle"],
     toRead,
-    contrast: {
-      "as filmed": await contrastReads(QR_PASS),
-      "contrast stretched": await contrastReads(QR_ENHANCED_PASS),
-    },
-    framesPerContrast: NOISES.length,
   };
 }
 

@@ -39,7 +39,7 @@ export function filmLabel(label: FakeLabel): FilmedLabel {
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext("2d")!;
-  let picture = pictureOf(label);
+  let picture = labelPicture(label);
   // Painted again and again: a canvas track only delivers a frame when the canvas was drawn.
   const paint = () => context.putImageData(picture, 0, 0);
   paint();
@@ -48,7 +48,7 @@ export function filmLabel(label: FakeLabel): FilmedLabel {
   return {
     stream,
     show(next) {
-      picture = pictureOf({ width, height, ...next });
+      picture = labelPicture({ width, height, ...next });
       paint();
     },
     stop() {
@@ -58,7 +58,8 @@ export function filmLabel(label: FakeLabel): FilmedLabel {
   };
 }
 
-function pictureOf(label: FakeLabel): ImageData {
+/** The label as a picture in grey. */
+export function labelPicture(label: FakeLabel): ImageData {
   const { width = 640, height = 480 } = label;
   const luma = fakeLabelLuma(label);
   const picture = new ImageData(width, height);
