@@ -8,12 +8,13 @@ import { ms, times } from "./measure.ts";
 
 const figures = await runPage<ScannerFigures>("/bench/chromium/scanner.html");
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
-const { before, now } = figures.idle;
-console.log(
-  `no code in view, 640x480: decoding takes ${percent(now.share)} of a core (${now.rate.toFixed(1)} frames a second); ` +
-    `every frame for every format took ${percent(before.share)} (${before.rate.toFixed(1)} a second); ` +
-    `ratio ${times(now.share / before.share)}`,
-);
+for (const [size, { before, now }] of Object.entries(figures.idle)) {
+  console.log(
+    `no code in view, ${size}: decoding takes ${percent(now.share)} of a core (${now.rate.toFixed(1)} frames a second); ` +
+      `every frame for every format took ${percent(before.share)} (${before.rate.toFixed(1)} a second); ` +
+      `ratio ${times(now.share / before.share)}`,
+  );
+}
 for (const [label, plans] of Object.entries(figures.toRead)) {
   const shown = (plan: { median: number | null; missed: number; rounds: number }) =>
     plan.median === null

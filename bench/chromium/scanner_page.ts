@@ -45,7 +45,20 @@ class TimedDecoder implements BarcodeDecoder {
   }
 }
 
+// A webcam's frame size, and the one the scanner asks a phone's camera for.
+const SIZES = [
+  [640, 480],
+  [1280, 720],
+] as const;
+
+const ROUNDS = 20;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Past the first frames, which the scanner decodes at the camera's pace before it rests. */
+async function resting(decoder: TimedDecoder): Promise<void> {
+  while (decoder.frames < 12) await sleep(50);
+}
 
 async function filming(plan: DecodePlan, label: FakeLabel) {
   const camera = filmedCamera(label);
@@ -66,10 +79,10 @@ async function filming(plan: DecodePlan, label: FakeLabel) {
 }
 
 /** The share of a core that decoding takes with no code in view, and the decodes a second. */
-async function idle(plan: DecodePlan): Promise<{ share: number; rate: number }> {
-  const run = await filming(plan, { qrText: null, noise: 2 });
+async function idle(plan: DecodePlan, width: number, height: number): Promise<{ share: number; rate: number }> {
+  const run = await filming(plan, { qrText: null, noise: 2, width, height });
   try {
-    await sleep(1000);
+    await resting(run.decoder);
     const [busy, frames, started] = [run.decoder.busy, run.decoder.frames, performance.now()];
     await sleep(4000);
     const elapsed = performance.now() - started;
@@ -83,6 +96,7 @@ async function idle(plan: DecodePlan): Promise<{ share: number; rate: number }> 
 async function timeToRead(plan: DecodePlan, label: FakeLabel, settle: number): Promise<number | null> {
   const run = await filming(plan, { qrText: null, noise: 2 });
   try {
+    await resting(run.decoder);
     await sleep(settle);
     const read = new Promise<number>((resolve) => run.scanner.onDetect(() => resolve(performance.now())));
     const shown = performance.now();
@@ -95,16 +109,26 @@ async function timeToRead(plan: DecodePlan, label: FakeLabel, settle: number): P
 }
 
 export interface ScannerFigures {
-  readonly idle: Record<PlanName, { share: number; rate: number }>;
+  /** By frame size ("640x480"), then plan. */
+  readonly idle: Record<string, Record<PlanName, { share: number; rate: number }>>;
   /** Median ms to a detection after a label appears, by label and plan; null when not read within 3 s. */
   readonly toRead: Record<string, Record<PlanName, { median: number | null; missed: number; rounds: number }>>;
 }
 
 async function runBench(): Promise<ScannerFigures> {
   const names = Object.keys(PLANS) as PlanName[];
-  const shares = Object.fromEntries(names.map((name) => [name, [] as { share: number; rate: number }[]]));
-  for (let round = 0; round < 3; round++) {
-    for (const name of names) shares[name]!.push(await idle(PLANS[name]));
+  const idleFigures: ScannerFigures["idle"] = {};
+  for (const [width, height] of SIZES) {
+    const shares = Object.fromEntries(names.map((name) => [name, [] as { share: number; rate: number }[]]));
+    for (let round = 0; round < 3; round++) {
+      for (const name of names) shares[name]!.push(await idle(PLANS[name], width, height));
+    }
+    idleFigures[`${width}x${height}`] = Object.fromEntries(
+      names.map((name) => [
+        name,
+        { share: median(shares[name]!.map((s) => s.share)), rate: median(shares[name]!.map((s) => s.rate)) },
+      ]),
+    ) as Record<PlanName, { share: number; rate: number }>;
   }
   const labels: Record<string, FakeLabel> = {
     "a QR code": { qrText: QR_TEXT, noise: 2 },
@@ -114,25 +138,20 @@ async function runBench(): Promise<ScannerFigures> {
   const toRead: ScannerFigures["toRead"] = {};
   for (const [label, picture] of Object.entries(labels)) {
     const times = Object.fromEntries(names.map((name) => [name, [] as (number | null)[]]));
-    for (let round = 0; round < 12; round++) {
-      // The label appears at a different moment of the decoding cycle in each round.
-      const settle = 1000 + round * 23;
+    for (let round = 0; round < ROUNDS; round++) {
+      // The label appears at a different moment of the scanner's cycle in each round.
+      const settle = 200 + round * 17;
       for (const name of names) times[name]!.push(await timeToRead(PLANS[name], picture, settle));
     }
     toRead[label] = Object.fromEntries(
       names.map((name) => {
         const read = times[name]!.filter((time): time is number => time !== null);
-        return [name, { median: read.length > 0 ? median(read) : null, missed: 12 - read.length, rounds: 12 }];
+        return [name, { median: read.length > 0 ? median(read) : null, missed: ROUNDS - read.length, rounds: ROUNDS }];
       }),
     ) as Record<PlanName, { median: number | null; missed: number; rounds: number }>;
   }
   return {
-    idle: Object.fromEntries(
-      names.map((name) => [
-        name,
-        { share: median(shares[name]!.map((s) => s.share)), rate: median(shares[name]!.map((s) => s.rate)) },
-      ]),
-    ) as ScannerFigures["idle"],
+    idle: idleFigures,
     toRead,
   };
 }

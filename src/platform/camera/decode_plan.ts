@@ -12,8 +12,11 @@ export const EVERY_FORMAT_PASS: DecodePass = { formats: "all", enhance: false };
 /** What the scanner does with the frames that follow `emptyFrames` frames in a row without a code. */
 export interface DecodePlan {
   pass(emptyFrames: number): DecodePass;
-  /** The least time from the start of one decode to the start of the next, in milliseconds. */
-  gapMs(emptyFrames: number): number;
+  /**
+   * The least time from the start of one decode to the start of the next, in milliseconds, after
+   * a decode that took `lastDecodeMs`.
+   */
+  gapMs(emptyFrames: number, lastDecodeMs: number): number;
 }
 
 // QR codes are what gets verified and cost a third of every format: most frames look for them
@@ -22,10 +25,16 @@ const CYCLE: readonly DecodePass[] = [QR_PASS, QR_ENHANCED_PASS, QR_PASS, EVERY_
 
 /** Decodes that follow one another at the camera's own pace before the scanner slows down. */
 const EAGER_FRAMES = 8;
-/** The pace once nothing has been seen for a while: a code coming into view waits at most this. */
-const RESTING_GAP_MS = 66;
+/**
+ * Once nothing has been seen for a while, decoding takes at most this share of a core: a decode
+ * that took d ms is followed by a rest of 3d, and a code coming into view waits about 2d on average.
+ */
+const RESTING_SHARE = 0.25;
+/** Nor more often than this, however quick the decodes. */
+const RESTING_GAP_MS = 40;
 
 export const defaultDecodePlan: DecodePlan = {
   pass: (emptyFrames) => CYCLE[emptyFrames % CYCLE.length]!,
-  gapMs: (emptyFrames) => (emptyFrames < EAGER_FRAMES ? 0 : RESTING_GAP_MS),
+  gapMs: (emptyFrames, lastDecodeMs) =>
+    emptyFrames < EAGER_FRAMES ? 0 : Math.max(RESTING_GAP_MS, lastDecodeMs / RESTING_SHARE),
 };

@@ -193,10 +193,11 @@ export class MediaCameraScanner implements CameraScanner {
   private async _scan(session: number, decoder: BarcodeDecoder): Promise<void> {
     let emptyFrames = 0;
     let lastStart = -Infinity;
+    let lastDecodeMs = 0;
     while (session === this._session) {
       const wait = Math.max(
         this._lastReport + this._intervalMs - performance.now(),
-        lastStart + this._plan.gapMs(emptyFrames) - performance.now(),
+        lastStart + this._plan.gapMs(emptyFrames, lastDecodeMs) - performance.now(),
       );
       await (wait > 0 ? delay(wait) : nextFrame(this.preview));
       if (session !== this._session) return;
@@ -204,6 +205,7 @@ export class MediaCameraScanner implements CameraScanner {
       if (this._stream?.getVideoTracks().some((track) => track.readyState === "ended")) return this._lost(session);
       lastStart = performance.now();
       const barcodes = await this._decodeFrame(decoder, this._plan.pass(emptyFrames));
+      lastDecodeMs = performance.now() - lastStart;
       if (session !== this._session) return;
       if (barcodes === null) {
         await delay(this._intervalMs);
