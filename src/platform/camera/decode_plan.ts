@@ -1,7 +1,7 @@
 /** How one frame is looked at: which codes to look for, and whether to raise its contrast first. */
 export interface DecodePass {
   readonly formats: "qr" | "all";
-  /** Stretch the frame's local contrast before decoding (labels printed in faint ink). */
+  /** Stretch the frame's contrast before decoding (labels printed in faint ink). */
   readonly enhance: boolean;
 }
 
@@ -19,7 +19,7 @@ export interface DecodePlan {
   gapMs(emptyFrames: number, lastDecodeMs: number): number;
 }
 
-// QR codes are what gets verified and cost a third of every format: most frames look for them
+// QR codes are what gets verified and cost half of every format: most frames look for them
 // alone, every fourth for every format, and one in four again for faint QR codes.
 const CYCLE: readonly DecodePass[] = [QR_PASS, QR_ENHANCED_PASS, QR_PASS, EVERY_FORMAT_PASS];
 
