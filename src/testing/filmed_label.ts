@@ -40,11 +40,15 @@ export function filmLabel(label: FakeLabel): FilmedLabel {
   canvas.height = height;
   const context = canvas.getContext("2d")!;
   let picture = labelPicture(label);
-  // Painted again and again: a canvas track only delivers a frame when the canvas was drawn.
+  const stream = canvas.captureStream(30);
   const paint = () => context.putImageData(picture, 0, 0);
   paint();
-  const timer = setInterval(paint, 33);
-  const stream = canvas.captureStream(30);
+  // Painted again and again, since a canvas track only delivers a frame when the canvas was drawn,
+  // until the track has ended (the scanner stops it without a word to us).
+  const timer = setInterval(() => {
+    if (stream.getVideoTracks().every((track) => track.readyState === "ended")) clearInterval(timer);
+    else paint();
+  }, 33);
   return {
     stream,
     show(next) {
