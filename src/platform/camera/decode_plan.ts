@@ -13,10 +13,10 @@ export const EVERY_FORMAT_PASS: DecodePass = { formats: "all", enhance: false };
 export interface DecodePlan {
   pass(emptyFrames: number): DecodePass;
   /**
-   * The least time from the start of one decode to the start of the next, in milliseconds, after
-   * a decode that took `lastDecodeMs`.
+   * The least time from the start of one decode to the start of the next, in milliseconds, where
+   * decodes have lately taken `decodeMs`.
    */
-  gapMs(emptyFrames: number, lastDecodeMs: number): number;
+  gapMs(emptyFrames: number, decodeMs: number): number;
 }
 
 // QR codes are what gets verified and cost half of every format: most frames look for them
@@ -35,6 +35,6 @@ const RESTING_GAP_MS = 40;
 
 export const defaultDecodePlan: DecodePlan = {
   pass: (emptyFrames) => CYCLE[emptyFrames % CYCLE.length]!,
-  gapMs: (emptyFrames, lastDecodeMs) =>
-    emptyFrames < EAGER_FRAMES ? 0 : Math.max(RESTING_GAP_MS, lastDecodeMs / RESTING_SHARE),
+  gapMs: (emptyFrames, decodeMs) =>
+    emptyFrames < EAGER_FRAMES ? 0 : Math.max(RESTING_GAP_MS, decodeMs / RESTING_SHARE),
 };

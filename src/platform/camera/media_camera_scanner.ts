@@ -193,11 +193,13 @@ export class MediaCameraScanner implements CameraScanner {
   private async _scan(session: number, decoder: BarcodeDecoder): Promise<void> {
     let emptyFrames = 0;
     let lastStart = -Infinity;
-    let lastDecodeMs = 0;
+    // Recent decodes on average: rests of one length keep a code coming into view from waiting out
+    // the long rest after the slowest pass.
+    let decodeMs = 0;
     while (session === this._session) {
       const wait = Math.max(
         this._lastReport + this._intervalMs - performance.now(),
-        lastStart + this._plan.gapMs(emptyFrames, lastDecodeMs) - performance.now(),
+        lastStart + this._plan.gapMs(emptyFrames, decodeMs) - performance.now(),
       );
       await (wait > 0 ? delay(wait) : nextFrame(this.preview));
       if (session !== this._session) return;
@@ -205,7 +207,8 @@ export class MediaCameraScanner implements CameraScanner {
       if (this._stream?.getVideoTracks().some((track) => track.readyState === "ended")) return this._lost(session);
       lastStart = performance.now();
       const barcodes = await this._decodeFrame(decoder, this._plan.pass(emptyFrames));
-      lastDecodeMs = performance.now() - lastStart;
+      const took = performance.now() - lastStart;
+      decodeMs = decodeMs === 0 ? took : decodeMs * 0.75 + took * 0.25;
       if (session !== this._session) return;
       if (barcodes === null) {
         await delay(this._intervalMs);
