@@ -33,6 +33,7 @@ const browserDependencies = [
   "@capacitor/device",
   "@capacitor/geolocation",
   "barcode-detector/ponyfill",
+  "qrcode",
   "@capgo/capacitor-social-login",
   "@aparajita/capacitor-secure-storage",
 ];

@@ -1,7 +1,8 @@
 // The camera's QR decoder in Chromium, on frames of Chromium's fake camera filming a label with a
 // QR code, at 640x480 and 1280x720, looking for QR codes only and for every format: a frame taken
 // on the UI thread and decoded in the worker (and how long the UI thread is held for it), against
-// the same decoder working on the page, which holds the UI thread for the whole decode.
+// the same decoder working on the page, which holds the UI thread for the whole decode. Then faint
+// labels (ink a few grey levels off its paper), decoded as filmed and with their contrast stretched.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,7 @@ import { chromium } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.ts";
 import { startDevServer } from "../tools/dev_server.ts";
 import { fakeCameraArgs, writeFakeCameraVideo } from "../tools/fake_camera_video.ts";
-import type { DecoderFigures } from "./decoder_page.ts";
+import type { ContrastFigures, DecoderFigures } from "./decoder_page.ts";
 import { ms, times } from "./measure.ts";
 
 const qrText = "https://zelvano.id/v/ZLV-GENUINE-001";
@@ -36,6 +37,17 @@ try {
             `the UI thread held ${ms(blocked)} of it (taking the frame, posting it); ` +
             `decoding on the page instead holds it ${ms(onPage)}; ratio ${times(roundTrip / onPage)}`,
         );
+      }
+      if (width === 640) {
+        const contrast = (await page.evaluate(`window.measureContrast(${JSON.stringify(qrText)})`)) as ContrastFigures;
+        for (const [pass, counts] of Object.entries(contrast.reads)) {
+          const row = Object.entries(counts)
+            .map(([levels, { read, wrong }]) => `${levels}: ${read}${wrong > 0 ? ` (${wrong} wrong)` : ""}`)
+            .join(", ");
+          console.log(
+            `faint QR codes, read of ${contrast.framesPerContrast} per ink-to-paper contrast in grey levels, ${pass}: ${row}`,
+          );
+        }
       }
     } finally {
       await browser.close();

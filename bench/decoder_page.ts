@@ -2,7 +2,9 @@
 // decoder, and through the same decoder called on the page itself as the bound.
 import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { QR_ENHANCED_PASS, QR_PASS, type DecodePass } from "../src/platform/camera/decode_plan.ts";
 import { WorkerBarcodeDecoder } from "../src/platform/camera/worker_decoder.ts";
+import { labelPicture } from "../src/testing/filmed_label.ts";
 import { median } from "./measure.ts";
 
 export interface DecoderFigures {
@@ -71,4 +73,53 @@ async function measureDecoder(expected: string): Promise<DecoderFigures> {
   return { width: video.videoWidth, height: video.videoHeight, sets };
 }
 
-(window as unknown as { measureDecoder: typeof measureDecoder }).measureDecoder = measureDecoder;
+export interface ContrastFigures {
+  /** By pass, then by ink-to-paper contrast in grey levels: frames read, and frames misread. */
+  readonly reads: Record<string, Record<number, { read: number; wrong: number }>>;
+  readonly framesPerContrast: number;
+}
+
+const CONTRASTS = [4, 6, 8, 10, 12, 15, 20, 40];
+// Noise of up to this many levels either way, three pictures of each.
+const NOISES: [number, number][] = [0, 1, 2, 3, 4].flatMap((noise) =>
+  [1, 2, 3].map((seed): [number, number] => [noise, seed]),
+);
+
+/** Of frames with ink `contrast` levels off its paper, how many one pass reads, and how many it misreads. */
+async function contrastReads(
+  pass: DecodePass,
+  expected: string,
+): Promise<Record<number, { read: number; wrong: number }>> {
+  const decoder = new WorkerBarcodeDecoder();
+  await decoder.ready();
+  const counts: Record<number, { read: number; wrong: number }> = {};
+  try {
+    for (const contrast of CONTRASTS) {
+      const count = (counts[contrast] = { read: 0, wrong: 0 });
+      for (const [noise, seed] of NOISES) {
+        const found = await decoder.detect(
+          await createImageBitmap(labelPicture({ qrText: expected, ink: 238 - contrast, noise, seed })),
+          pass,
+        );
+        if (found.some((code) => code.rawValue === expected)) count.read += 1;
+        if (found.some((code) => code.rawValue !== expected)) count.wrong += 1;
+      }
+    }
+  } finally {
+    decoder.dispose();
+  }
+  return counts;
+}
+
+/** Faint labels (ink a few levels off its paper, with noise) through the worker, as filmed and stretched. */
+async function measureContrast(expected: string): Promise<ContrastFigures> {
+  return {
+    reads: {
+      "as filmed": await contrastReads(QR_PASS, expected),
+      "contrast stretched first": await contrastReads(QR_ENHANCED_PASS, expected),
+    },
+    framesPerContrast: NOISES.length,
+  };
+}
+
+Object.assign(window, { measureDecoder, measureContrast });

@@ -106,6 +106,15 @@ describe("a scan of each seeded label", () => {
   });
 });
 
+it("verifies the QR code of a label that prints a retail barcode above it", async () => {
+  const { page } = await openApp({ cameraQrText: label("ZLV-GENUINE-001"), cameraEan13: "4006381333931" });
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  await openScanner(page);
+  await page.getByRole("heading", { name: "Genuine Product", level: 1 }).waitFor();
+  expect(verifyRequests(requests).map((url) => url.pathname)).toEqual(["/api/v1/v/ZLV-GENUINE-001"]);
+});
+
 it("shows the red bar for a code that is not a product's, and Retry starts the camera to read it again", async () => {
   const { page } = await openApp({ cameraQrText: "https://example.com/menu" });
   const requests: Request[] = [];

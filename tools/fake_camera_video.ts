@@ -1,42 +1,18 @@
 // Writes the video that Chromium's fake camera plays (--use-file-for-fake-video-capture): a label
-// with a real QR code on a grey table, or the label alone.
+// with a real QR code on a grey table, or the label alone (see fake_label.ts).
 import { writeFileSync } from "node:fs";
-import QRCode from "qrcode";
+import { fakeLabelLuma, type FakeLabel } from "./fake_label.ts";
 
-export interface FakeCameraVideo {
-  /** The text of the QR code on the label; none for a label without a code. */
-  readonly qrText?: string | null;
-  readonly width?: number;
-  readonly height?: number;
+export interface FakeCameraVideo extends FakeLabel {
   /** Frames in the file; Chromium plays them in a loop. */
   readonly frames?: number;
 }
 
-const TABLE = 92;
-const LABEL = 238;
-const INK = 20;
-
 /** The planes of one 4:2:0 frame: luma from the picture, chroma all grey. */
-export function fakeCameraFrame({ qrText = null, width = 640, height = 480 }: FakeCameraVideo = {}): Uint8Array {
+export function fakeCameraFrame(video: FakeCameraVideo = {}): Uint8Array {
+  const { width = 640, height = 480 } = video;
   const frame = new Uint8Array(width * height * 1.5).fill(128);
-  const luma = frame.subarray(0, width * height).fill(TABLE);
-  const side = Math.floor(Math.min(width, height) * 0.62);
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
-  fillRect(luma, width, left, top, side, side, LABEL);
-  if (qrText !== null) {
-    const { modules } = QRCode.create(qrText, { errorCorrectionLevel: "M" });
-    // Four modules of quiet zone on each side, inside the label.
-    const scale = Math.floor(side / (modules.size + 8));
-    const offsetX = left + Math.floor((side - scale * modules.size) / 2);
-    const offsetY = top + Math.floor((side - scale * modules.size) / 2);
-    for (let row = 0; row < modules.size; row++) {
-      for (let col = 0; col < modules.size; col++) {
-        if (modules.get(row, col))
-          fillRect(luma, width, offsetX + col * scale, offsetY + row * scale, scale, scale, INK);
-      }
-    }
-  }
+  frame.set(fakeLabelLuma(video));
   return frame;
 }
 
@@ -67,8 +43,4 @@ export function fakeCameraArgs(path: string): string[] {
     "--use-fake-ui-for-media-stream",
     `--use-file-for-fake-video-capture=${path}`,
   ];
-}
-
-function fillRect(luma: Uint8Array, stride: number, x: number, y: number, w: number, h: number, value: number): void {
-  for (let row = y; row < y + h; row++) luma.fill(value, row * stride + x, row * stride + x + w);
 }

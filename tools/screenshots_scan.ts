@@ -49,6 +49,23 @@ const scannerShots: readonly ScannerShot[] = [
     ready: (page) => page.getByRole("button", { name: "Try again" }).waitFor(),
   },
   {
+    name: "scanner_camera_lost",
+    qrText: null,
+    cameraAllowed: true,
+    // Lost twice: the first time the camera opens again by itself.
+    ready: async (page) => {
+      for (let loss = 0; loss < 2; loss++) {
+        await until(page, `document.querySelector("video")?.srcObject?.getVideoTracks()[0]?.readyState === "live"`);
+        await page.evaluate(`{
+          const track = document.querySelector("video").srcObject.getVideoTracks()[0];
+          track.stop();
+          track.dispatchEvent(new Event("ended"));
+        }`);
+      }
+      await page.getByRole("button", { name: "Try again" }).waitFor();
+    },
+  },
+  {
     name: "text200_scanner_idle",
     qrText: null,
     cameraAllowed: true,

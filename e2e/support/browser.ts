@@ -28,6 +28,8 @@ export interface OpenAppOptions {
    * flags are added for it.
    */
   readonly cameraQrText?: string | null;
+  /** Thirteen digits of a retail barcode (EAN-13) printed above the QR code on the filmed label. */
+  readonly cameraEan13?: string;
   /** The phone's position, with the permission granted; null: the permission is not granted. Default JAKARTA. */
   readonly geolocation?: Position | null;
   /** More Chromium flags. */
@@ -61,7 +63,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
   const cameraVideo = join(profile, "camera.y4m");
   if (options.cameraQrText !== undefined) {
-    args.push(...fakeCameraArgs(writeFakeCameraVideo(cameraVideo, { qrText: options.cameraQrText })));
+    const label = { qrText: options.cameraQrText, ean13: options.cameraEan13 ?? null };
+    args.push(...fakeCameraArgs(writeFakeCameraVideo(cameraVideo, label)));
   }
   const showLabel = (qrText: string | null) => {
     if (options.cameraQrText === undefined) throw new Error("this session was opened without a camera");

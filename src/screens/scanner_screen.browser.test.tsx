@@ -122,6 +122,17 @@ describe("ScannerScreen", () => {
     expect(scans.scanned).toEqual(["4006381333931"]);
   });
 
+  it("hands over the QR code of a label that carries a retail barcode above it", async () => {
+    const { camera } = await openScanner();
+    camera().detect({
+      barcodes: [
+        { rawValue: "4006381333931", format: "ean_13" },
+        { rawValue: "https://zelvano.id/v/ZLV-GENUINE-001", format: "qr_code" },
+      ],
+    });
+    expect(scans.scanned).toEqual(["https://zelvano.id/v/ZLV-GENUINE-001"]);
+  });
+
   it("opens the result once, with the result attached, and resets the scan state", async () => {
     const { camera, router } = await openScanner();
     camera().detect(qr("https://zelvano.id/v/ZLV-GENUINE-001"));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { scanProvider } from "../providers/scan_provider.ts";
+import { scannedText } from "../providers/scanned_text.ts";
 import { useCameraScanner, type BarcodeCapture } from "../platform/camera/index.ts";
 import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
@@ -11,8 +12,9 @@ import { useSnackBar } from "../widgets/snack_bar.tsx";
 import "./scanner_screen.css";
 
 /**
- * The live camera with an aiming window. The first barcode read is verified; a result opens the
- * result page, an error shows a red bar whose Retry starts the camera again.
+ * The live camera with an aiming window. The first code read is verified (of several in one
+ * frame, the first that carries a product code); a result opens the result page, an error shows
+ * a red bar whose Retry starts the camera again.
  */
 export function ScannerScreen() {
   const router = useRouter();
@@ -48,8 +50,8 @@ export function ScannerScreen() {
 
   const onDetect = (capture: BarcodeCapture) => {
     if (processing.current) return;
-    const raw = capture.barcodes[0]?.rawValue;
-    if (raw == null) return;
+    const raw = scannedText(capture.barcodes);
+    if (raw === null) return;
     processing.current = true;
     setProcessingShown(true);
     camera.stop();

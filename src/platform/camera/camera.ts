@@ -13,9 +13,9 @@ export interface BarcodeCapture {
 export type CameraStatus = "stopped" | "starting" | "running" | "failed";
 
 export type CameraFailureKind =
-  "permissionDenied" | "noCamera" | "inUse" | "unsupported" | "decoderUnavailable" | "unknown";
+  "permissionDenied" | "noCamera" | "inUse" | "lost" | "unsupported" | "decoderUnavailable" | "unknown";
 
-/** Why the camera could not start, in words for the person holding the phone. */
+/** Why the camera could not start, or stopped, in words for the person holding the phone. */
 export class CameraFailure extends Error {
   override readonly name = "CameraFailure";
 
@@ -35,7 +35,9 @@ export type DetectionListener = (capture: BarcodeCapture) => void;
 
 /**
  * A camera that looks for barcodes: a live preview, and a detection reported at most every
- * 250 ms while it runs. Starting again after a stop, or after a failure, is allowed.
+ * 250 ms while it runs. Starting again after a stop, or after a failure, is allowed. While the
+ * page is hidden the camera is off and nothing is reported; it comes back when the page does.
+ * A camera lost while running fails (status "failed"), unless it comes back by itself.
  */
 export interface CameraScanner {
   /** The element that shows the live picture; the view places it. */
@@ -43,7 +45,10 @@ export interface CameraScanner {
   readonly status: CameraStatus;
   /** Set while the status is "failed". */
   readonly failure: CameraFailure | null;
-  /** Opens the back camera and starts looking; completes when running or failed (never throws). */
+  /**
+   * Opens the back camera and starts looking; completes when running or failed (never throws),
+   * or at once while the page is hidden, the camera opening when it is shown.
+   */
   start(): Promise<void>;
   /** Stops looking and turns the camera off. */
   stop(): void;

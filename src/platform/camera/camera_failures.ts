@@ -49,3 +49,12 @@ export function decoderUnavailable(cause: unknown): CameraFailure {
     { cause },
   );
 }
+
+/** The camera went away while scanning: its picture ended, or its permission was withdrawn. */
+export function cameraLost(): CameraFailure {
+  return new CameraFailure(
+    "lost",
+    "The camera stopped",
+    "The camera was turned off or taken by another app. Try again.",
+  );
+}

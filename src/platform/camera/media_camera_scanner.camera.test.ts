@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, inject, it } from "vitest";
+import { scannedText } from "../../providers/scanned_text.ts";
+import { filmedCamera } from "../../testing/filmed_label.ts";
+import { endTrack, showPage } from "../../testing/page_visibility.ts";
 import type { BarcodeDecoder } from "./barcode_decoder.ts";
 import type { BarcodeCapture, CameraScanner } from "./camera.ts";
+import { EVERY_FORMAT_PASS } from "./decode_plan.ts";
 import { MediaCameraScanner } from "./media_camera_scanner.ts";
 import { createWebCameraScanner } from "./web_camera.ts";
 import { WorkerBarcodeDecoder } from "./worker_decoder.ts";
@@ -15,11 +19,18 @@ const qrText = inject("cameraQrText");
 const scanners: CameraScanner[] = [];
 
 afterEach(() => {
+  showPage(true);
   for (const scanner of scanners.splice(0)) {
     scanner.release();
     scanner.preview.remove();
   }
 });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function videoTrack(scanner: CameraScanner): MediaStreamTrack {
+  return ((scanner.preview as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0]!;
+}
 
 function shown(scanner: CameraScanner): CameraScanner {
   scanners.push(scanner);
@@ -191,5 +202,136 @@ describe("the worker decoder", () => {
     }
     for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
     expect(found).toEqual({ all: ["qr_code"], qr: ["qr_code"], ean: [] });
+  });
+});
+
+describe("labels that are hard to read", () => {
+  it("hands on the QR code of a label that prints a retail barcode above it", async () => {
+    const camera = filmedCamera({ qrText, ean13: "4006381333931" });
+    // Every format on every frame: the frames that see both codes are the ones that matter here.
+    const plan = { pass: () => EVERY_FORMAT_PASS, gapMs: () => 0 };
+    const createDecoder = () => new WorkerBarcodeDecoder();
+    const scanner = shown(new MediaCameraScanner({ createDecoder, plan, ...camera }));
+    const seen = detections(scanner);
+    const first = seen.next();
+    await scanner.start();
+    await first;
+    expect(seen.captures[0]!.barcodes.map((code) => code.format).sort()).toEqual(["ean_13", "qr_code"]);
+    expect(scannedText(seen.captures[0]!.barcodes)).toBe(qrText);
+  });
+
+  it("still reports a retail barcode alone, looking for QR codes only on most frames", async () => {
+    const camera = filmedCamera({ qrText: null, ean13: "4006381333931" });
+    const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
+    const seen = detections(scanner);
+    const first = seen.next();
+    await scanner.start();
+    await first;
+    expect(seen.captures[0]!.barcodes).toEqual([{ rawValue: "4006381333931", format: "ean_13" }]);
+  });
+
+  it.each([15, 10])("reads a QR code whose ink is only %i grey levels darker than its paper", async (contrast) => {
+    const camera = filmedCamera({ qrText, ink: 238 - contrast, noise: 2 });
+    const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
+    const seen = detections(scanner);
+    const first = seen.next();
+    await scanner.start();
+    await first;
+    expect(seen.captures[0]!.barcodes).toEqual([{ rawValue: qrText, format: "qr_code" }]);
+  });
+});
+
+describe("a camera that goes away", () => {
+  it("opens again by itself once when its picture ends, and shows the loss when it ends again", async () => {
+    const camera = filmedCamera({ qrText: null });
+    const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
+    const seen = detections(scanner);
+    await scanner.start();
+    endTrack(scanner.preview as HTMLVideoElement);
+    await expect.poll(() => [scanner.status, camera.films.length]).toEqual(["running", 2]);
+    camera.show({ qrText });
+    await seen.next();
+
+    endTrack(scanner.preview as HTMLVideoElement);
+    expect([scanner.status, scanner.failure?.kind]).toEqual(["failed", "lost"]);
+    const reported = seen.captures.length;
+    await sleep(600);
+    expect([seen.captures.length, camera.films.length]).toEqual([reported, 2]);
+
+    // Try again opens it, with one more reopening of its own in hand.
+    await scanner.start();
+    expect(scanner.status).toBe("running");
+    await seen.next();
+  });
+
+  it("notices a picture that ended without a word, instead of decoding its last frame for ever", async () => {
+    const camera = filmedCamera({ qrText: null });
+    const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
+    const seen = detections(scanner);
+    await scanner.start();
+    videoTrack(scanner).stop();
+    await expect.poll(() => camera.films.length).toBe(2);
+    camera.show({ qrText });
+    await seen.next();
+    videoTrack(scanner).stop();
+    await expect.poll(() => scanner.failure?.kind).toBe("lost");
+  });
+
+  it("shows why when the camera cannot open again, as when its permission was withdrawn", async () => {
+    const camera = filmedCamera({ qrText: null });
+    let allowed = true;
+    const scanner = shown(
+      new MediaCameraScanner({
+        createDecoder: () => new WorkerBarcodeDecoder(),
+        mediaDevices: {
+          getUserMedia: (constraints) =>
+            allowed
+              ? camera.mediaDevices.getUserMedia(constraints)
+              : Promise.reject(new DOMException("Permission denied", "NotAllowedError")),
+        },
+      }),
+    );
+    await scanner.start();
+    allowed = false;
+    endTrack(scanner.preview as HTMLVideoElement);
+    await expect.poll(() => scanner.failure?.kind).toBe("permissionDenied");
+  });
+});
+
+describe("a page that is hidden", () => {
+  it("lets the camera go while hidden, reads nothing seen meanwhile, and opens it again when shown", async () => {
+    const camera = filmedCamera({ qrText: null });
+    const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
+    const seen = detections(scanner);
+    await scanner.start();
+    const before = videoTrack(scanner);
+
+    showPage(false);
+    expect([scanner.status, before.readyState]).toEqual(["stopped", "ended"]);
+    camera.show({ qrText });
+    await sleep(600);
+    expect([seen.captures.length, camera.films.length]).toEqual([0, 1]);
+
+    const next = seen.next();
+    showPage(true);
+    await next;
+    expect([scanner.status, camera.films.length]).toEqual(["running", 2]);
+  });
+
+  it("opens no camera for a start while hidden until the page is shown, nor after a stop", async () => {
+    const camera = filmedCamera({ qrText });
+    const scanner = shown(new MediaCameraScanner({ createDecoder: () => new WorkerBarcodeDecoder(), ...camera }));
+    showPage(false);
+    await scanner.start();
+    expect([scanner.status, camera.films.length]).toEqual(["stopped", 0]);
+    showPage(true);
+    await expect.poll(() => scanner.status).toBe("running");
+
+    // The scanner screen stops the camera once it has a code: coming back must not reopen it.
+    scanner.stop();
+    showPage(false);
+    showPage(true);
+    await sleep(300);
+    expect([scanner.status, camera.films.length]).toEqual(["stopped", 1]);
   });
 });

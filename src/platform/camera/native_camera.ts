@@ -1,5 +1,6 @@
 import type { BarcodeDecoder, CameraFrame } from "./barcode_decoder.ts";
 import type { Barcode, CameraScanner } from "./camera.ts";
+import type { DecodePass } from "./decode_plan.ts";
 import { MediaCameraScanner } from "./media_camera_scanner.ts";
 import { builtInDetectorClass, PlatformBarcodeDecoder } from "./platform_decoder.ts";
 import { WorkerBarcodeDecoder } from "./worker_decoder.ts";
@@ -24,12 +25,12 @@ export class PreferredDecoder implements BarcodeDecoder {
     return this._chosen.then(() => undefined);
   }
 
-  async detect(frame: CameraFrame): Promise<Barcode[]> {
+  async detect(frame: CameraFrame, pass?: DecodePass): Promise<Barcode[]> {
     if (!this._current) {
       frame.close();
       throw new Error("The decoder is not loaded.");
     }
-    return this._current.detect(frame);
+    return this._current.detect(frame, pass);
   }
 
   dispose(): void {

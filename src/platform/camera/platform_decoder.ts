@@ -1,5 +1,6 @@
 import type { BarcodeDecoder, CameraFrame } from "./barcode_decoder.ts";
 import type { Barcode } from "./camera.ts";
+import { EVERY_FORMAT_PASS, type DecodePass } from "./decode_plan.ts";
 
 interface BuiltInDetector {
   detect(image: ImageBitmapSource | VideoFrame): Promise<{ rawValue: string; format: string }[]>;
@@ -16,27 +17,33 @@ export function builtInDetectorClass(scope: object = globalThis): BuiltInDetecto
   return typeof found === "function" ? found : null;
 }
 
+interface BuiltInDetectors {
+  readonly qr: BuiltInDetector;
+  readonly all: BuiltInDetector;
+}
+
 /**
- * Decodes with the engine's detector, which runs outside the page's thread already. It looks
- * for every format the engine supports; it is only ready when QR codes are among them.
+ * Decodes with the engine's detector, which runs outside the page's thread already. A pass for
+ * every format looks for every format the engine supports; it is only ready when QR codes are
+ * among them. Frames are decoded as they come: enhancing one would take the page's thread.
  */
 export class PlatformBarcodeDecoder implements BarcodeDecoder {
-  private _detector: Promise<BuiltInDetector> | null = null;
+  private _detectors: Promise<BuiltInDetectors> | null = null;
 
   constructor(private readonly _class: BuiltInDetectorClass) {}
 
   ready(): Promise<void> {
-    this._detector ??= this._class.getSupportedFormats().then((formats) => {
+    this._detectors ??= this._class.getSupportedFormats().then((formats) => {
       if (!formats.includes("qr_code")) throw new Error("The built-in detector cannot read QR codes.");
-      return new this._class({ formats });
+      return { qr: new this._class({ formats: ["qr_code"] }), all: new this._class({ formats }) };
     });
-    return this._detector.then(() => undefined);
+    return this._detectors.then(() => undefined);
   }
 
-  async detect(frame: CameraFrame): Promise<Barcode[]> {
+  async detect(frame: CameraFrame, pass: DecodePass = EVERY_FORMAT_PASS): Promise<Barcode[]> {
     try {
-      const detector = await (this._detector ?? Promise.reject(new Error("The decoder is not loaded.")));
-      const found = await detector.detect(frame);
+      const detectors = await (this._detectors ?? Promise.reject(new Error("The decoder is not loaded.")));
+      const found = await (pass.formats === "qr" ? detectors.qr : detectors.all).detect(frame);
       return found.map((code) => ({ rawValue: code.rawValue, format: code.format }));
     } finally {
       frame.close();
@@ -44,6 +51,6 @@ export class PlatformBarcodeDecoder implements BarcodeDecoder {
   }
 
   dispose(): void {
-    this._detector = null;
+    this._detectors = null;
   }
 }

@@ -1,5 +1,6 @@
 import type { BarcodeDecoder, CameraFrame } from "./barcode_decoder.ts";
 import type { Barcode } from "./camera.ts";
+import { EVERY_FORMAT_PASS, type DecodePass } from "./decode_plan.ts";
 import type { DecoderAnswer, DecoderRequest } from "./decoder_protocol.ts";
 
 interface Pending {
@@ -14,7 +15,7 @@ export class WorkerBarcodeDecoder implements BarcodeDecoder {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
 
-  /** @param _formats the formats to look for; empty for every format the decoder knows. */
+  /** @param _formats the formats of a pass for every format; empty for every format the decoder knows. */
   constructor(private readonly _formats: readonly string[] = []) {}
 
   ready(): Promise<void> {
@@ -22,7 +23,7 @@ export class WorkerBarcodeDecoder implements BarcodeDecoder {
     return this._loading;
   }
 
-  async detect(frame: CameraFrame): Promise<Barcode[]> {
+  async detect(frame: CameraFrame, pass: DecodePass = EVERY_FORMAT_PASS): Promise<Barcode[]> {
     const worker = this._worker;
     if (!worker) {
       frame.close();
@@ -30,7 +31,7 @@ export class WorkerBarcodeDecoder implements BarcodeDecoder {
     }
     const id = this._nextId++;
     const answer = new Promise<Barcode[]>((resolve, reject) => this._pending.set(id, { resolve, reject }));
-    this._post(worker, { type: "detect", id, frame }, [frame]);
+    this._post(worker, { type: "detect", id, frame, pass }, [frame]);
     return answer;
   }
 
