@@ -1,4 +1,4 @@
-import logoUrl from "../assets/images/logo.png";
+import logoUrl from "../assets/images/logo.svg";
 import { Palette } from "../config/theme.ts";
 import { themeClasses } from "../config/theme_scope.tsx";
 import { useRouter } from "../platform/router/index.ts";

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import logoUrl from "../assets/images/logo.png";
+import logoUrl from "../assets/images/logo.svg";
 import { readProvider, useContainer } from "../platform/state/index.ts";
 import { useRouteLoader, useRouter } from "../platform/router/index.ts";
 import { BrandMark } from "../widgets/app_ui.tsx";
