@@ -63,6 +63,16 @@ export class BoxStore {
     return opening;
   }
 
+  /** Whether the box has files under the root to open: a data file, or a finished compaction. */
+  async boxExists(name: string): Promise<boolean> {
+    const fileName = boxFileName(name);
+    if (this._open.has(fileName) || this._opening.has(fileName)) return true;
+    checkBoxName(fileName);
+    if (this._root === null) throw new Error("The box store has not been rooted.");
+    const paths = boxPaths(this._root, fileName);
+    return (await this._fs.exists(paths.data)) || (await this._fs.exists(paths.compaction));
+  }
+
   private async _openNew(name: string): Promise<Box> {
     checkBoxName(name);
     // A box that is closing still holds its lock until its files are closed.

@@ -2,7 +2,7 @@ import { asAppFileWork } from "./app_box_root.ts";
 import { appBoxStore } from "./app_box_store.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
-import { isJsonObject, stringifyJson } from "../core/json.ts";
+import { isJsonObject, stringifyJson, type JsonObject } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { UiSlices } from "../core/ui_slices.ts";
 
@@ -29,8 +29,6 @@ export class StorageService {
   // entry in front of it without decoding and re-encoding the whole list (which would give the
   // very same text).
   private _known: string | null = null;
-  // The text read last and what it held, so that reading it again (or adding to it) skips decoding.
-  private _lastRead: { readonly text: string; readonly history: DecodedHistory } | null = null;
 
   constructor(options: StorageServiceOptions = {}) {
     this._store = options.store ?? appBoxStore;
@@ -73,16 +71,20 @@ export class StorageService {
     try {
       const entry = encodeEntry(item);
       const stored = box.get(StorageService.key);
-      let text: string;
+      let read: StoredHistory | null = null;
       if (typeof stored !== "string" || stored !== this._known) {
-        const read = await this._read(box);
+        read = await this._read(box);
         // Nothing is lost: what cannot be read is kept aside before the new list replaces it.
         if (read.unreadable) await this._keepAside(stored);
+      }
+      let text: string;
+      if (typeof stored === "string" && stored === this._known) {
+        text = inFront(entry, stored);
+        rememberInFront(stored, text, entry);
+      } else {
         // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
         await new UiSlices().yieldNow();
-        text = JSON.stringify([entry, ...read.entries]);
-      } else {
-        text = inFront(entry, stored);
+        text = JSON.stringify([entry, ...(read?.entries ?? [])]);
       }
       this._known = text;
       // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
@@ -101,8 +103,7 @@ export class StorageService {
       return { items: [], entries: [], unreadable: stored !== null && stored !== "" };
     }
     try {
-      if (this._lastRead?.text !== stored) this._lastRead = { text: stored, history: await decodeHistory(stored) };
-      const { items, entries, inOwnForm } = this._lastRead.history;
+      const { items, entries, inOwnForm } = await decodedHistory(stored);
       if (inOwnForm) this._known = stored;
       return { items: [...items], entries, unreadable: false };
     } catch {
@@ -121,9 +122,58 @@ export class StorageService {
 
 interface StoredHistory {
   items: ScanItem[];
-  /** Each entry as `toJson` and the JSON writer give it, in stored order. */
+  /**
+   * Each entry as `toJson` and the JSON writer give it, in stored order; empty when the stored
+   * text is in this service's own form, which an add extends as it stands.
+   */
   entries: readonly string[];
   unreadable: boolean;
+}
+
+/**
+ * Opens the history's box and decodes what it holds ahead of the first read, which then finds
+ * both ready (the splash's seconds are otherwise idle). A device without a history yet gets its
+ * box at the first read, as it would without this. Never fails: the first read decides.
+ */
+export async function preloadScanHistory(store: () => BoxStore = appBoxStore): Promise<void> {
+  try {
+    const boxes = store();
+    if (!(await boxes.boxExists(StorageService.boxName))) return;
+    const stored = (await boxes.openBox(StorageService.boxName)).get(StorageService.key);
+    if (typeof stored === "string" && stored !== "") await decodedHistory(stored);
+  } catch {
+    // Nothing is kept from a failure.
+  }
+}
+
+// The text decoded last and what it holds, shared by every reader of it: reading the same text
+// again, adding to it, or a read that comes while the preload still decodes it, decode nothing.
+let lastDecoded: { readonly text: string; readonly history: Promise<DecodedHistory> } | null = null;
+
+function decodedHistory(text: string): Promise<DecodedHistory> {
+  return lastDecoded?.text === text ? lastDecoded.history : remember(text, decodeHistory(text));
+}
+
+/** Keeps `history` as what `text` holds; a failed decoding is forgotten, to be tried again. */
+function remember(text: string, history: Promise<DecodedHistory>): Promise<DecodedHistory> {
+  const decoded = { text, history };
+  lastDecoded = decoded;
+  history.catch(() => {
+    if (lastDecoded === decoded) lastDecoded = null;
+  });
+  return history;
+}
+
+/** `text` is `previous` in its own form with `entry` in front: what it holds follows without decoding it. */
+function rememberInFront(previous: string, text: string, entry: string): void {
+  const known = lastDecoded;
+  if (known?.text !== previous) return;
+  const extended = known.history.then((history) => {
+    if (!history.inOwnForm) return decodeHistory(text);
+    const item = ScanItem.fromJson(JSON.parse(entry) as JsonObject);
+    return { items: [item, ...history.items], entries: [], inOwnForm: true };
+  });
+  void remember(text, extended);
 }
 
 /** The JSON text of `list` (a JSON array of texts, in its own form) with the text `entry` in front. */
@@ -174,5 +224,6 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
     at += written.length;
   }
   inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
-  return { items, entries, inOwnForm };
+  // An add extends a text in its own form as it stands: the re-encoded entries would only take memory.
+  return { items, entries: inOwnForm ? [] : entries, inOwnForm };
 }
