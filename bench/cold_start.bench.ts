@@ -30,7 +30,8 @@ async function coldStart(browser: Browser, origin: string, ready: string): Promi
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    const log = new TransferLog(await throttle(context, page));
+    const log = new TransferLog(page);
+    await throttle(context, page);
     await page.goto(origin, { waitUntil: "commit" });
     await page.getByText(ready, { exact: true }).waitFor({ timeout: 60_000 });
     const arrived = log.snapshot();

@@ -25,12 +25,18 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveFolder(folder: string): Promise<StaticServer> {
+/** `extra` serves further files from memory, by path ("/seed.cask"). */
+export async function serveFolder(
+  folder: string,
+  extra: Record<string, Uint8Array | string> = {},
+): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
     const file = join(folder, normalize(path === "/" ? "/index.html" : path));
     if (!file.startsWith(folder)) return void response.writeHead(403).end();
-    readFile(file).then(
+    const inMemory = extra[path];
+    const read = inMemory === undefined ? readFile(file) : Promise.resolve(Buffer.from(inMemory));
+    read.then(
       (body) => {
         const type = extname(file);
         const headers: Record<string, string> = {

@@ -26,16 +26,18 @@ export async function throttle(context: BrowserContext, page: Page): Promise<CDP
   return cdp;
 }
 
-/** What arrived over the network: finished responses, in bytes on the wire, and their count. */
+/** What arrived over the network (the page's workers' requests too), in bytes on the wire. */
 export class TransferLog {
   private readonly _finished: { url: string; bytes: number }[] = [];
-  private readonly _urls = new Map<string, string>();
 
-  constructor(cdp: CDPSession) {
-    cdp.on("Network.requestWillBeSent", (event) => this._urls.set(event.requestId, event.request.url));
-    cdp.on("Network.loadingFinished", (event) =>
-      this._finished.push({ url: this._urls.get(event.requestId) ?? "", bytes: event.encodedDataLength }),
-    );
+  constructor(page: Page) {
+    page.on("requestfinished", (request) => {
+      void request
+        .sizes()
+        .then((sizes) =>
+          this._finished.push({ url: request.url(), bytes: sizes.responseHeadersSize + sizes.responseBodySize }),
+        );
+    });
   }
 
   /** What had arrived so far. */
