@@ -5,7 +5,7 @@ import { deletion, type BoxKey, type BoxValue, type Deletion } from "./frame.ts"
 export interface BoxEntry {
   readonly value: BoxValue;
   offset: number;
-  readonly length: number;
+  length: number;
 }
 
 /** One frame of a write: the key, the value or a deletion, and the frame's length. */
@@ -18,7 +18,7 @@ export interface FrameChange {
 interface AppliedChange {
   readonly key: BoxKey;
   readonly entry: BoxEntry | undefined;
-  readonly length: number;
+  length: number;
   /** What the key held before; restored on roll-back. */
   previous: BoxEntry | undefined;
   /** Whether this change counted as superseding an entry. */
@@ -74,6 +74,13 @@ export class BoxEntries {
     const transaction = { changes };
     this._pending.push(transaction);
     return transaction;
+  }
+
+  /** The frame of the write's change `index` turned out `length` bytes long, once encoded after it was applied. */
+  setLength(transaction: Transaction, index: number, length: number): void {
+    const change = transaction.changes[index]!;
+    change.length = length;
+    if (change.entry !== undefined) change.entry.length = length;
   }
 
   /** The write's frames landed at `offset` on: gives each its offset and the end of the last. */
