@@ -119,9 +119,9 @@ export class OpfsFiles {
     return this._use(handle, (access) => readRange(access, offset, length));
   }
 
-  write(handle: number, at: number, bytes: ArrayBuffer): void {
+  write(handle: number, at: number, bytes: Uint8Array): void {
     this._use(handle, (access) => {
-      const written = access.write(new Uint8Array(bytes), { at });
+      const written = access.write(bytes, { at });
       if (written !== bytes.byteLength) throw new Error(`Short write: ${written} of ${bytes.byteLength} bytes`);
     });
   }

@@ -50,7 +50,7 @@ function perform(request: OpfsRequest): unknown {
     case "read":
       return files.read(request.handle, request.offset, request.length);
     case "write":
-      return files.write(request.handle, request.at, request.bytes);
+      return files.write(request.handle, request.at, new Uint8Array(request.bytes, request.offset, request.length));
     case "truncate":
       return files.truncate(request.handle, request.length);
     case "flush":
