@@ -1,3 +1,4 @@
+import "./start_early.ts";
 import { StrictMode } from "react";
 import { ZelvanoApp } from "./app.tsx";
 import { completeGoogleRedirect } from "./platform/google_sign_in/google_redirect.ts";

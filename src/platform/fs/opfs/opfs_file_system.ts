@@ -14,7 +14,7 @@ export interface OpfsFileSystem extends BoxFileSystem {
 }
 
 export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
-  const client = new OpfsClient((options.createWorker ?? startOpfsWorker)());
+  const client = new OpfsClient((options.createWorker ?? takeStartedWorker)());
   return {
     exists: (path) => client.call({ op: "exists", path }),
     createDirectory: (path) => client.call({ op: "createDirectory", path }),
@@ -31,6 +31,22 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
 
 function startOpfsWorker(): OpfsWorkerPort {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "opfs" });
+}
+
+let startedWorker: OpfsWorkerPort | undefined;
+
+/**
+ * Starts the file worker ahead of the first file system, which then takes it: its script loads
+ * and the origin-private root opens while the page's own code still loads and runs.
+ */
+export function startOpfsWorkerEarly(): void {
+  startedWorker ??= startOpfsWorker();
+}
+
+function takeStartedWorker(): OpfsWorkerPort {
+  const worker = startedWorker ?? startOpfsWorker();
+  startedWorker = undefined;
+  return worker;
 }
 
 function readHandle(client: OpfsClient, handle: number): ReadHandle {

@@ -16,6 +16,12 @@ export class OpfsFiles {
   private _nextHandle = 1;
   private _root: Promise<FileSystemDirectoryHandle> | undefined;
 
+  /** Starts opening the origin-private root, which every request needs first. */
+  openRoot(): void {
+    this._root ??= navigator.storage.getDirectory();
+    this._root.catch(() => undefined);
+  }
+
   async exists(path: string): Promise<boolean> {
     const parsed = parseOpfsPath(path);
     const parent = await this._directory(parsed.directories, false).catch(() => undefined);
@@ -107,7 +113,8 @@ export class OpfsFiles {
       "lock",
     );
     try {
-      emptyFile(access);
+      // A lock file is empty unless a write went astray: empty it only then, saving a flush.
+      if (access.getSize() !== 0) emptyFile(access);
     } catch (error) {
       this._shared.release(parsed.key);
       throw describeFailure(error, path);

@@ -10,6 +10,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const files = new OpfsFiles();
+// The root opens while the first request is still on its way.
+files.openRoot();
 // One request at a time, so two opens of one file can never race for its handle.
 let queue: Promise<void> = Promise.resolve();
 
