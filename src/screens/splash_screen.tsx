@@ -37,7 +37,7 @@ export function SplashScreen() {
 
   return (
     <main className="zv-splash">
-      <img className="zv-splash-logo" src={logoUrl} alt="Zelvano" width={132} height={132} />
+      <img className="zv-splash-logo" src={logoUrl} alt="Zelvano" width={132} height={132} fetchPriority="high" />
       <BrandMark size={36} />
       <p className="zv-splash-tagline">SCAN . VERIFY . TRUST</p>
     </main>
