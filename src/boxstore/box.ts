@@ -157,6 +157,8 @@ export class Box {
       let bytes: Uint8Array;
       try {
         const slices = new UiSlices();
+        // Checking the text had the engine lay a text built of pieces out flat, a step of its own.
+        await slices.yieldNow();
         bytes = await encodeTextFrameInSlices(key, text, () => slices.giveWay());
       } catch (error) {
         this._entries.rollback(transaction);
