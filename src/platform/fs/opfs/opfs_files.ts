@@ -18,8 +18,12 @@ export class OpfsFiles {
 
   /** Starts opening the origin-private root, which every request needs first. */
   openRoot(): void {
-    this._root ??= navigator.storage.getDirectory();
-    this._root.catch(() => undefined);
+    try {
+      this._root ??= navigator.storage.getDirectory();
+      this._root.catch(() => undefined);
+    } catch {
+      // No origin-private file system here (no secure context): the first request says so.
+    }
   }
 
   async exists(path: string): Promise<boolean> {
