@@ -1,6 +1,6 @@
 import { Box } from "./box.ts";
 import { openBoxFiles } from "./box_open.ts";
-import { boxFileName, boxPaths, checkBoxName, rootPath } from "./box_paths.ts";
+import { boxFileName, boxFilesExist, boxPaths, checkBoxName, rootPath } from "./box_paths.ts";
 import type { BoxFileSystem } from "../platform/fs/file_system.ts";
 
 export { Box, closedMessage } from "./box.ts";
@@ -69,8 +69,7 @@ export class BoxStore {
     if (this._open.has(fileName) || this._opening.has(fileName)) return true;
     checkBoxName(fileName);
     if (this._root === null) throw new Error("The box store has not been rooted.");
-    const paths = boxPaths(this._root, fileName);
-    return (await this._fs.exists(paths.data)) || (await this._fs.exists(paths.compaction));
+    return boxFilesExist(this._fs, boxPaths(this._root, fileName));
   }
 
   private async _openNew(name: string): Promise<Box> {

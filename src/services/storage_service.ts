@@ -1,5 +1,4 @@
-import { asAppFileWork } from "./app_box_root.ts";
-import { appBoxStore } from "./app_box_store.ts";
+import { appBoxExists, asAppFileWork } from "./app_box_root.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
 import { isJsonObject, stringifyJson, type JsonObject } from "../core/json.ts";
@@ -8,8 +7,12 @@ import { UiSlices } from "../core/ui_slices.ts";
 
 export interface StorageServiceOptions {
   /** The store that holds the box; the app's own, rooted at start-up, unless told. */
-  readonly store?: () => BoxStore;
+  readonly store?: () => BoxStore | Promise<BoxStore>;
 }
+
+// The box format's code comes with the first box opened, not with the screens that show a history:
+// on a device without one, home draws before it has arrived.
+const loadAppBoxStore = async (): Promise<BoxStore> => (await import("./app_box_store.ts")).appBoxStore();
 
 /**
  * The device's own scan history: one text under "history" in the box "scan_history". The text is
@@ -22,7 +25,7 @@ export class StorageService {
   /** Where an add keeps a stored history that can no longer be read before it replaces it. */
   static readonly unreadableBoxName = "scan_history_unreadable";
 
-  private readonly _store: () => BoxStore;
+  private readonly _store: () => BoxStore | Promise<BoxStore>;
   private _box: Box | null = null;
   private _adds: Promise<void> = Promise.resolve();
   // The text this service last put, or last read and found in its own form: the next add puts its
@@ -31,7 +34,7 @@ export class StorageService {
   private _known: string | null = null;
 
   constructor(options: StorageServiceOptions = {}) {
-    this._store = options.store ?? appBoxStore;
+    this._store = options.store ?? loadAppBoxStore;
   }
 
   /** The box, or null when it cannot be opened now; a failed open is tried again next time. */
@@ -39,7 +42,7 @@ export class StorageService {
     if (this._box) return Promise.resolve(this._box);
     return (async () => {
       try {
-        this._box = await this._store().openBox(StorageService.boxName);
+        this._box = await (await this._store()).openBox(StorageService.boxName);
         return this._box;
       } catch {
         return null;
@@ -113,7 +116,7 @@ export class StorageService {
 
   /** In a box of its own, under the time it was kept (never over an earlier one); never read again. */
   private async _keepAside(value: BoxValue | null): Promise<void> {
-    const aside = await this._store().openBox(StorageService.unreadableBoxName);
+    const aside = await (await this._store()).openBox(StorageService.unreadableBoxName);
     let key = String(Date.now());
     while (aside.containsKey(key)) key = `${key}+`;
     await aside.put(key, value);
@@ -135,11 +138,12 @@ interface StoredHistory {
  * both ready (the splash's seconds are otherwise idle). A device without a history yet gets its
  * box at the first read, as it would without this. Never fails: the first read decides.
  */
-export async function preloadScanHistory(store: () => BoxStore = appBoxStore): Promise<void> {
+export async function preloadScanHistory(store?: () => BoxStore): Promise<void> {
   try {
-    const boxes = store();
-    if (!(await boxes.boxExists(StorageService.boxName))) return;
-    const stored = (await boxes.openBox(StorageService.boxName)).get(StorageService.key);
+    const name = StorageService.boxName;
+    if (!(await (store ? store().boxExists(name) : appBoxExists(name)))) return;
+    const boxes = store ? store() : await loadAppBoxStore();
+    const stored = (await boxes.openBox(name)).get(StorageService.key);
     if (typeof stored === "string" && stored !== "") await decodedHistory(stored);
   } catch {
     // Nothing is kept from a failure.
