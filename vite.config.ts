@@ -24,6 +24,7 @@ export default defineConfig(({ command, mode }) => {
       ),
     },
     worker: { format: "es" },
-    build: { target: "es2022" },
+    // No asset becomes a data: URL, which the page's policy does not allow for pictures.
+    build: { target: "es2022", assetsInlineLimit: 0 },
   };
 });

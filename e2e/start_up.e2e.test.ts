@@ -38,7 +38,7 @@ interface AddedPage {
   readonly at: number;
 }
 
-it("fetches every other page's code while the splash shows, leaves the camera's decoder alone, and draws home at once", async () => {
+it("fetches home's code while the splash shows and every other page's once home is drawn, leaves the camera's decoder alone, and draws home at once", async () => {
   const { page, context, pageErrors } = await openApp({ route: null });
   await context.addInitScript(() => {
     const added: AddedPage[] = [];
@@ -58,12 +58,27 @@ it("fetches every other page's code while the splash shows, leaves the camera's 
   await page.goto(appUrl("/"));
   await page.getByRole("button", { name: "Tap to Scan" }).waitFor();
 
-  const { added, fetched } = await page.evaluate(() => ({
-    added: (window as unknown as { addedPages: AddedPage[] }).addedPages,
-    fetched: performance
-      .getEntriesByType("resource")
-      .map((entry) => ({ file: new URL(entry.name).pathname.split("/").pop()!, at: entry.startTime })),
-  }));
+  const screens = [
+    "history_screen",
+    "home_screen",
+    "login_screen",
+    "profile_screen",
+    "result_screen",
+    "scanner_screen",
+  ];
+  const fetchedScreens = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => ({ file: new URL(entry.name).pathname.split("/").pop()!, at: entry.startTime })),
+    );
+  await expect
+    .poll(
+      async () => new Set((await fetchedScreens()).map((entry) => /^(\w+_screen)-[\w-]+\.js$/.exec(entry.file)?.[1])),
+    )
+    .toEqual(new Set([...screens, undefined]));
+  const added = await page.evaluate(() => (window as unknown as { addedPages: AddedPage[] }).addedPages);
+  const fetched = await fetchedScreens();
   expect(added.map(({ path, drawn }) => ({ path, drawn }))).toEqual([
     { path: "/", drawn: true },
     { path: "/home", drawn: true },
@@ -74,14 +89,7 @@ it("fetches every other page's code while the splash shows, leaves the camera's 
     .map((entry) => /^(\w+_screen)-[\w-]+\.js$/.exec(entry.file)?.[1])
     .filter((name) => name !== undefined)
     .sort();
-  expect(screensFetchedBeforeHome).toEqual([
-    "history_screen",
-    "home_screen",
-    "login_screen",
-    "profile_screen",
-    "result_screen",
-    "scanner_screen",
-  ]);
+  expect(screensFetchedBeforeHome).toEqual(["home_screen"]);
   expect(fetched.filter((entry) => /decoder|zxing|\.wasm$/.test(entry.file))).toEqual([]);
   expect(pageErrors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useLayoutEffect, useState } from "react";
 import { createBackButton } from "./platform/back_button/index.ts";
-import { useAfterFirstFrame } from "./platform/first_frame.ts";
+import { afterFrame, useAfterFirstFrame } from "./platform/first_frame.ts";
 import { lazyRoute, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { PageFailedScreen } from "./screens/page_failed_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
@@ -9,7 +9,7 @@ import { AppThemeScope } from "./widgets/app_theme_scope.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
 // Only the splash comes with the first screen. Every other page's code, and what it alone uses,
-// loads apart: fetched once the first frame is up, so that in practice it is there before a tap.
+// loads apart: home's while the splash shows, the others' once home is up, in practice before a tap.
 // Until a page's code is there its page stays empty, in the page colour; the scanner's is black.
 const resultRoute = lazyRoute(() => import("./screens/result_screen.tsx").then((module) => module.ResultScreen));
 const scannerRoute = lazyRoute(
@@ -34,8 +34,24 @@ const routes: RouteTable = {
 // A fetch ahead of time that fails is tried again when its page opens.
 function ignoreFailure(): void {}
 
+// Home's code while the splash shows, as the splash hands over to it; every other page's once the
+// splash has gone and home's first frame is up: on a slow network, nothing shares the first
+// seconds with what home needs.
 function prefetchRoutes(router: StackRouter): void {
-  for (const path of Object.keys(routes)) router.load(path).catch(ignoreFailure);
+  router.load("/home").catch(ignoreFailure);
+  const stopWatching = router.subscribe(() => {
+    if (router.pages.some((page) => page.path === "/")) return;
+    stopWatching();
+    afterFrame(() => {
+      for (const path of Object.keys(routes)) router.load(path).catch(ignoreFailure);
+    });
+  });
+}
+
+// The splash's seconds are otherwise idle: the device history is opened and decoded meanwhile, so
+// that home's first load finds it ready.
+function preloadDeviceHistory(): void {
+  import("./services/storage_service.ts").then((module) => module.preloadScanHistory()).catch(ignoreFailure);
 }
 
 // Watches the history from any page; not needed for the first frame, so it comes after it. Code
@@ -68,6 +84,7 @@ export function ZelvanoApp() {
   const [painted, setPainted] = useState(false);
   useAfterFirstFrame(() => {
     prefetchRoutes(_router());
+    preloadDeviceHistory();
     setPainted(true);
   });
   useLayoutEffect(() => {

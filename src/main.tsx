@@ -1,8 +1,10 @@
+import "./start_early.ts";
 import { StrictMode } from "react";
 import { ZelvanoApp } from "./app.tsx";
 import { completeGoogleRedirect } from "./platform/google_sign_in/google_redirect.ts";
 import { ProviderScope } from "./platform/state/index.ts";
 import { startUp } from "./start_up.tsx";
+import "./launch_screen.css";
 
 /**
  * Shows the app once this tab has the box files and their store is rooted in the documents

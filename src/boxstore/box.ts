@@ -3,8 +3,10 @@ import type { BoxEntries, FrameChange, Transaction } from "./box_entries.ts";
 import { releaseLock, type OpenedFiles } from "./box_open.ts";
 import type { BoxPaths } from "./box_paths.ts";
 import { SerialQueue } from "./serial_queue.ts";
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle, WriteOptions } from "../platform/fs/file_system.ts";
 import { deletion, FrameWriter, type BoxKey, type BoxValue, type Deletion } from "./frame.ts";
+import { checkTextFrame, encodeTextFrameInSlices, SLICED_TEXT_MIN_CHARS } from "./frame_encoder.ts";
+import { UiSlices } from "../core/ui_slices.ts";
 
 export const closedMessage = "Box has already been closed.";
 
@@ -130,6 +132,10 @@ export class Box {
   private async _write(changes: ReadonlyArray<readonly [BoxKey, BoxValue | Deletion]>): Promise<void> {
     this._checkOpen();
     if (changes.length === 0) return;
+    const [key, value] = changes[0]!;
+    if (changes.length === 1 && typeof value === "string" && value.length >= SLICED_TEXT_MIN_CHARS) {
+      return this._writeLongText(key, value);
+    }
     // Encoding first: a key or value that cannot be stored fails before anything changes.
     const writer = new FrameWriter();
     const frames = changes.map(([key, value]): FrameChange => ({ key, value, length: writer.write(key, value) }));
@@ -139,11 +145,37 @@ export class Box {
     await this._compactIfDue();
   }
 
-  private async _append(transaction: Transaction, bytes: Uint8Array): Promise<void> {
+  /**
+   * A long text (the whole history, on every add) takes tens of milliseconds to encode and
+   * checksum: that work runs in slices that leave the thread free between them. The value shows
+   * at once all the same; its frame length is known once it is encoded.
+   */
+  private async _writeLongText(key: BoxKey, text: string): Promise<void> {
+    checkTextFrame(key, text);
+    const transaction = this._entries.begin([{ key, value: text, length: 0 }]);
+    await this._fileTasks.run(async () => {
+      let bytes: Uint8Array;
+      try {
+        const slices = new UiSlices();
+        // Checking the text had the engine lay a text built of pieces out flat, a step of its own.
+        await slices.yieldNow();
+        bytes = await encodeTextFrameInSlices(key, text, () => slices.giveWay());
+      } catch (error) {
+        this._entries.rollback(transaction);
+        throw error;
+      }
+      this._entries.setLength(transaction, 0, bytes.length);
+      // Nothing reads the frame's buffer again: the file system may take it over.
+      await this._append(transaction, bytes, { handOver: true });
+    });
+    await this._compactIfDue();
+  }
+
+  private async _append(transaction: Transaction, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     try {
       const appender = await this._appendHandle();
       try {
-        await appender.write(bytes);
+        await appender.write(bytes, options);
         // Durable before it completes: an acknowledged put survives a power loss.
         await appender.flush();
       } catch (error) {

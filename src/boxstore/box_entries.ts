@@ -8,7 +8,7 @@ import { deletion, DeferredText, type BoxKey, type BoxValue, type Deletion } fro
 export interface BoxEntry {
   value: BoxValue | DeferredText;
   offset: number;
-  readonly length: number;
+  length: number;
 }
 
 /** The share of a file's bytes that texts still to be decoded must fill for it to be kept as their buffer. */
@@ -24,7 +24,7 @@ export interface FrameChange {
 interface AppliedChange {
   readonly key: BoxKey;
   readonly entry: BoxEntry | undefined;
-  readonly length: number;
+  length: number;
   /** What the key held before; restored on roll-back. */
   previous: BoxEntry | undefined;
   /** Whether this change counted as superseding an entry. */
@@ -122,6 +122,13 @@ export class BoxEntries {
     const transaction = { changes };
     this._pending.push(transaction);
     return transaction;
+  }
+
+  /** The frame of the write's change `index` turned out `length` bytes long, once encoded after it was applied. */
+  setLength(transaction: Transaction, index: number, length: number): void {
+    const change = transaction.changes[index]!;
+    change.length = length;
+    if (change.entry !== undefined) change.entry.length = length;
   }
 
   /** The write's frames landed at `offset` on: gives each its offset and the end of the last. */

@@ -1,3 +1,5 @@
+import type { BoxFileSystem } from "../platform/fs/file_system.ts";
+
 /**
  * The files of one box: its data file, its compaction file and its lock file; and the files
  * that keep what opening could not use: bytes cut off a damaged tail, and whole data files that
@@ -40,4 +42,9 @@ export function checkBoxName(name: string): void {
 /** One trailing slash is dropped. */
 export function rootPath(path: string): string {
   return path.endsWith("/") ? path.slice(0, -1) : path;
+}
+
+/** Whether a box has files to open: a data file, or a finished compaction of one. */
+export async function boxFilesExist(fs: BoxFileSystem, paths: BoxPaths): Promise<boolean> {
+  return (await fs.exists(paths.data)) || (await fs.exists(paths.compaction));
 }

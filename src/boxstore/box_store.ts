@@ -1,6 +1,6 @@
 import { Box } from "./box.ts";
 import { openBoxFiles } from "./box_open.ts";
-import { boxFileName, boxPaths, checkBoxName, rootPath } from "./box_paths.ts";
+import { boxFileName, boxFilesExist, boxPaths, checkBoxName, rootPath } from "./box_paths.ts";
 import type { BoxFileSystem } from "../platform/fs/file_system.ts";
 
 export { Box, closedMessage } from "./box.ts";
@@ -61,6 +61,15 @@ export class BoxStore {
     );
     this._opening.set(fileName, opening);
     return opening;
+  }
+
+  /** Whether the box has files under the root to open: a data file, or a finished compaction. */
+  async boxExists(name: string): Promise<boolean> {
+    const fileName = boxFileName(name);
+    if (this._open.has(fileName) || this._opening.has(fileName)) return true;
+    checkBoxName(fileName);
+    if (this._root === null) throw new Error("The box store has not been rooted.");
+    return boxFilesExist(this._fs, boxPaths(this._root, fileName));
   }
 
   private async _openNew(name: string): Promise<Box> {

@@ -1,6 +1,7 @@
 import { DateTime } from "../core/date_time.ts";
 import { crc32 } from "./crc32.ts";
-import type { FrameBuffer } from "./frame_buffer.ts";
+import { crc32Combine } from "./crc32_combine.ts";
+import { FrameBuffer } from "./frame_buffer.ts";
 import {
   BoxBoolList,
   BoxIntList,
@@ -194,10 +195,63 @@ function writeText(out: FrameBuffer, text: string): void {
 
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
-// A lone surrogate has no UTF-8 form; the encoder would silently store U+FFFD instead.
+// A lone surrogate has no UTF-8 form; the encoder would silently store U+FFFD instead. The
+// engine's own check answers at once for a text it holds one byte per character.
 function checkWellFormed(text: string): string {
-  if (LONE_SURROGATE.test(text)) throw new Error("A text with a lone surrogate cannot be stored as UTF-8.");
+  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed?.() ?? !LONE_SURROGATE.test(text);
+  if (!wellFormed) throw new Error("A text with a lone surrogate cannot be stored as UTF-8.");
   return text;
+}
+
+/** From this many characters on, a text value's frame is encoded in slices (see encodeTextFrameInSlices). */
+export const SLICED_TEXT_MIN_CHARS = 1 << 18;
+const SLICE_CHARS = 1 << 18;
+const CHECKSUM_SLICE_BYTES = 1 << 20;
+
+/** Throws, as writeFrame would, when no frame can hold the text `text` under `key`. */
+export function checkTextFrame(key: BoxKey, text: string): void {
+  writeKey(new FrameBuffer(MAX_TEXT_KEY_BYTES + 8), key);
+  checkWellFormed(text);
+}
+
+/**
+ * The bytes of the frame writeFrame gives for the text `text` under `key` (checked with
+ * checkTextFrame), encoded and checksummed a slice at a time, awaiting `giveWay` between slices.
+ */
+export async function encodeTextFrameInSlices(
+  key: BoxKey,
+  text: string,
+  giveWay: () => Promise<void>,
+): Promise<Uint8Array> {
+  // Room for a text of one byte per character and one slice beyond; more only as it needs it.
+  const out = new FrameBuffer(text.length + 3 * SLICE_CHARS + MAX_TEXT_KEY_BYTES + 16);
+  out.writeUint32(0);
+  writeKey(out, key);
+  out.writeUint8(ValueTag.text);
+  const lengthAt = out.length;
+  out.writeUint32(0);
+  let textBytes = 0;
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + SLICE_CHARS, text.length);
+    // A slice never ends between the two halves of a surrogate pair.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    textBytes += out.writeUtf8(text.slice(at, end));
+    at = end;
+    await giveWay();
+  }
+  out.setUint32At(lengthAt, textBytes);
+  const frameLength = out.length + 4;
+  if (frameLength > MAX_UINT32) throw new Error("Frame is too large to be stored.");
+  out.setUint32At(0, frameLength);
+  let checksum = crc32(out.raw, 0, 0);
+  for (let at = 0; at < out.length; at += CHECKSUM_SLICE_BYTES) {
+    const end = Math.min(at + CHECKSUM_SLICE_BYTES, out.length);
+    checksum = crc32Combine(checksum, crc32(out.raw, at, end), end - at);
+    await giveWay();
+  }
+  out.writeUint32(checksum);
+  return out.written();
 }
 
 function unsupported(value: unknown): Error {

@@ -1,5 +1,5 @@
 import { useId, useRef } from "react";
-import logoUrl from "../assets/images/logo.png";
+import logoUrl from "../assets/images/logo.svg";
 import { cssColor, type Argb } from "../config/theme.ts";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import type { ScanItem } from "../models/scan_item.ts";

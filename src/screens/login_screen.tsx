@@ -1,4 +1,4 @@
-import logoUrl from "../assets/images/logo.png";
+import logoUrl from "../assets/images/logo.svg";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import logoUrl from "../assets/images/logo.png";
+import logoUrl from "../assets/images/logo.svg";
 import { readProvider, useContainer } from "../platform/state/index.ts";
 import { useRouteLoader, useRouter } from "../platform/router/index.ts";
 import { BrandMark } from "../widgets/app_ui.tsx";
@@ -37,7 +37,7 @@ export function SplashScreen() {
 
   return (
     <main className="zv-splash">
-      <img className="zv-splash-logo" src={logoUrl} alt="Zelvano" width={132} height={132} />
+      <img className="zv-splash-logo" src={logoUrl} alt="Zelvano" width={132} height={132} fetchPriority="high" />
       <BrandMark size={36} />
       <p className="zv-splash-tagline">SCAN . VERIFY . TRUST</p>
     </main>

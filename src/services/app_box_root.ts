@@ -1,3 +1,4 @@
+import { boxFileName, boxFilesExist, boxPaths, rootPath } from "../boxstore/box_paths.ts";
 import {
   createOpfsFileSystem,
   requestPersistentStorage,
@@ -32,6 +33,11 @@ export async function rootAppBoxStore(): Promise<void> {
   files = tracked;
   // Asked once; the answer does not hold up start-up and a refusal changes nothing.
   void requestPersistentStorage();
+}
+
+/** Whether the app has files of the box `name`, asked without the box store's code. */
+export async function appBoxExists(name: string): Promise<boolean> {
+  return boxFilesExist(rootedAppFiles(), boxPaths(rootPath(documentsDirectory), boxFileName(name)));
 }
 
 /** The file system the box store was rooted on. */

@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DateTime } from "../core/date_time.ts";
+import type { JsonObject } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import type { FileOperation } from "../testing/failing_file_system.ts";
 import { scanItem } from "../testing/scan_items.ts";
 import { setUpTempBoxStore } from "../testing/temp_box_store.ts";
-import { StorageService } from "./storage_service.ts";
+import { preloadScanHistory, StorageService } from "./storage_service.ts";
 
 const files = setUpTempBoxStore("scan_history");
 
@@ -256,5 +257,38 @@ describe("StorageService", () => {
     files.fs.failNext("write", { error: removed, times: 2 });
     expect(await history.addScanItem(scanItem(3))).toEqual({ saved: false, reason: "the app's files were removed" });
     expect(ids(await history.getScanHistory())).toEqual([3, 2, 1]);
+  });
+});
+
+describe("preloadScanHistory", () => {
+  it("opens no box on a device without a history, whose first read then creates it", async () => {
+    const opened = vi.spyOn(files.store, "openBox");
+    await preloadScanHistory(() => files.store);
+    expect(opened).not.toHaveBeenCalled();
+    expect(await service().getScanHistory()).toEqual([]);
+    expect(await files.store.boxExists("scan_history")).toBe(true);
+  });
+
+  it("decodes a stored history once, for itself and the reads and adds after it, as the file holds it", async () => {
+    const writer = service();
+    for (const id of [71, 72, 73]) await writer.addScanItem(scanItem(id));
+    await files.restart();
+    const decoded = vi.spyOn(ScanItem, "fromJson");
+    const preload = preloadScanHistory(() => files.store);
+    const readDuringPreload = service().getScanHistory();
+    await preload;
+    const history = service();
+    expect((await readDuringPreload).map((entry) => entry.id)).toEqual([73, 72, 71]);
+    expect((await history.getScanHistory()).map((entry) => entry.id)).toEqual([73, 72, 71]);
+    expect(decoded).toHaveBeenCalledTimes(3);
+
+    await history.addScanItem(scanItem(74, { lat: -6, lng: 106.5 }));
+    const afterAdd = await history.getScanHistory();
+    expect(decoded).toHaveBeenCalledTimes(4);
+    const fromFile = (JSON.parse((await stored()) as string) as string[]).map((text) =>
+      ScanItem.fromJson(JSON.parse(text) as JsonObject).toJson(),
+    );
+    expect(afterAdd.map((entry) => entry.toJson())).toEqual(fromFile);
+    expect(fromFile.map((entry) => entry.id)).toEqual([74, 73, 72, 71]);
   });
 });

@@ -1,15 +1,14 @@
-import { asAppFileWork } from "./app_box_root.ts";
-import { appBoxStore } from "./app_box_store.ts";
+import { appBoxExists, asAppFileWork } from "./app_box_root.ts";
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import type { BoxValue } from "../boxstore/frame.ts";
-import { isJsonObject, stringifyJson } from "../core/json.ts";
+import { isJsonObject, stringifyJson, type JsonObject } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { unreadableEntriesLine } from "./unreadable_entries.ts";
 import { UiSlices } from "../core/ui_slices.ts";
 
 export interface StorageServiceOptions {
   /** The store that holds the box; the app's own, rooted at start-up, unless told. */
-  readonly store?: () => BoxStore;
+  readonly store?: () => BoxStore | Promise<BoxStore>;
   /** Where the count of entries that cannot be read goes; console.log unless told. */
   readonly log?: (line: string) => void;
 }
@@ -18,6 +17,10 @@ export interface StorageServiceOptions {
 export type SaveOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string | null };
 
 const saved: SaveOutcome = { saved: true };
+
+// The box format's code comes with the first box opened, not with the screens that show a history:
+// on a device without one, home draws before it has arrived.
+const loadAppBoxStore = async (): Promise<BoxStore> => (await import("./app_box_store.ts")).appBoxStore();
 
 /**
  * The device's own scan history: one text under "history" in the box "scan_history". The text is
@@ -33,7 +36,7 @@ export class StorageService {
   /** Where an add keeps a stored history that can no longer be read before it replaces it. */
   static readonly unreadableBoxName = "scan_history_unreadable";
 
-  private readonly _store: () => BoxStore;
+  private readonly _store: () => BoxStore | Promise<BoxStore>;
   private readonly _log: (line: string) => void;
   private _loggedSkips = 0;
   private _box: Box | null = null;
@@ -45,11 +48,9 @@ export class StorageService {
   // entry in front of it without decoding and re-encoding the whole list (which would give the
   // very same text, or drop the entries it cannot read).
   private _known: string | null = null;
-  // The text read last and what it held, so that reading it again (or adding to it) skips decoding.
-  private _lastRead: { readonly text: string; readonly history: DecodedHistory } | null = null;
 
   constructor(options: StorageServiceOptions = {}) {
-    this._store = options.store ?? appBoxStore;
+    this._store = options.store ?? loadAppBoxStore;
     this._log = options.log ?? ((line) => console.log(line));
   }
 
@@ -61,7 +62,7 @@ export class StorageService {
     if (this._box) return Promise.resolve(this._box);
     return (async () => {
       try {
-        this._box = await this._store().openBox(StorageService.boxName);
+        this._box = await (await this._store()).openBox(StorageService.boxName);
         this._openFailure = null;
         return this._box;
       } catch (error) {
@@ -116,17 +117,23 @@ export class StorageService {
     try {
       const added = adding.map(encodeEntry);
       const stored = box.get(StorageService.key);
-      let text: string;
+      let read: StoredHistory | null = null;
       if (typeof stored !== "string" || stored !== this._known) {
-        const read = await this._read(box);
+        read = await this._read(box);
         // Nothing is lost: what cannot be read is kept aside before the new list replaces it.
         if (read.unreadable) await this._keepAside(stored);
+      }
+      let text: string;
+      if (typeof stored === "string" && stored === this._known) {
+        text = inFront(added, stored);
+        rememberInFront(stored, text, added);
+      } else if (typeof stored === "string" && read !== null && read.skipped > 0) {
+        // Entries that cannot be read stay in the stored list as they are, for a later version to read.
+        text = inFront(added, stored);
+      } else {
         // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
         await new UiSlices().yieldNow();
-        // Entries that cannot be read stay in the stored list as they are, for a later version to read.
-        text = read.skipped > 0 ? inFront(added, stored as string) : JSON.stringify([...added, ...read.entries]);
-      } else {
-        text = inFront(added, stored);
+        text = JSON.stringify([...added, ...(read?.entries ?? [])]);
       }
       this._known = text;
       // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
@@ -153,8 +160,7 @@ export class StorageService {
       return { items: [], entries: [], skipped: 0, unreadable: stored !== null && stored !== "" };
     }
     try {
-      if (this._lastRead?.text !== stored) this._lastRead = { text: stored, history: await decodeHistory(stored) };
-      const { items, entries, inOwnForm, skipped } = this._lastRead.history;
+      const { items, entries, inOwnForm, skipped } = await decodedHistory(stored);
       if (inOwnForm) this._known = stored;
       if (skipped > 0 && skipped !== this._loggedSkips) this._log(unreadableEntriesLine(skipped));
       this._loggedSkips = skipped;
@@ -166,7 +172,7 @@ export class StorageService {
 
   /** In a box of its own, under the time it was kept (never over an earlier one); never read again. */
   private async _keepAside(value: BoxValue | null): Promise<void> {
-    const aside = await this._store().openBox(StorageService.unreadableBoxName);
+    const aside = await (await this._store()).openBox(StorageService.unreadableBoxName);
     let key = String(Date.now());
     while (aside.containsKey(key)) key = `${key}+`;
     await aside.put(key, value);
@@ -175,12 +181,62 @@ export class StorageService {
 
 interface StoredHistory {
   items: ScanItem[];
-  /** Each entry that can be read as `toJson` and the JSON writer give it, in stored order. */
+  /**
+   * Each entry that can be read as `toJson` and the JSON writer give it, in stored order; empty
+   * when the stored text is in this service's own form, which an add extends as it stands.
+   */
   entries: readonly string[];
   /** How many elements of the stored list cannot be read as an entry. */
   skipped: number;
   /** Whether the stored value as a whole cannot be read. */
   unreadable: boolean;
+}
+
+/**
+ * Opens the history's box and decodes what it holds ahead of the first read, which then finds
+ * both ready (the splash's seconds are otherwise idle). A device without a history yet gets its
+ * box at the first read, as it would without this. Never fails: the first read decides.
+ */
+export async function preloadScanHistory(store?: () => BoxStore): Promise<void> {
+  try {
+    const name = StorageService.boxName;
+    if (!(await (store ? store().boxExists(name) : appBoxExists(name)))) return;
+    const boxes = store ? store() : await loadAppBoxStore();
+    const stored = (await boxes.openBox(name)).get(StorageService.key);
+    if (typeof stored === "string" && stored !== "") await decodedHistory(stored);
+  } catch {
+    // Nothing is kept from a failure.
+  }
+}
+
+// The text decoded last and what it holds, shared by every reader of it: reading the same text
+// again, adding to it, or a read that comes while the preload still decodes it, decode nothing.
+let lastDecoded: { readonly text: string; readonly history: Promise<DecodedHistory> } | null = null;
+
+function decodedHistory(text: string): Promise<DecodedHistory> {
+  return lastDecoded?.text === text ? lastDecoded.history : remember(text, decodeHistory(text));
+}
+
+/** Keeps `history` as what `text` holds; a failed decoding is forgotten, to be tried again. */
+function remember(text: string, history: Promise<DecodedHistory>): Promise<DecodedHistory> {
+  const decoded = { text, history };
+  lastDecoded = decoded;
+  history.catch(() => {
+    if (lastDecoded === decoded) lastDecoded = null;
+  });
+  return history;
+}
+
+/** `text` is `previous` in its own form with `entries` in front: what it holds follows without decoding it. */
+function rememberInFront(previous: string, text: string, entries: readonly string[]): void {
+  const known = lastDecoded;
+  if (known?.text !== previous) return;
+  const extended = known.history.then((history) => {
+    if (!history.inOwnForm) return decodeHistory(text);
+    const added = entries.map((entry) => ScanItem.fromJson(JSON.parse(entry) as JsonObject));
+    return { items: [...added, ...history.items], entries: [], inOwnForm: true, skipped: 0 };
+  });
+  void remember(text, extended);
 }
 
 /** The JSON text of `list` (a JSON array) with the texts `entries` in front; the rest as it stands. */
@@ -253,7 +309,8 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
     at += written.length;
   }
   inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
-  return { items, entries, inOwnForm, skipped };
+  // An add extends a text in its own form as it stands: the re-encoded entries would only take memory.
+  return { items, entries: inOwnForm ? [] : entries, inOwnForm, skipped };
 }
 
 /** One element of the stored list as an entry, or null when it is none. */

@@ -1,4 +1,4 @@
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle, WriteOptions } from "../platform/fs/file_system.ts";
 
 /** The operations that can be made to fail; handle operations are named without their handle. */
 export type FileOperation =
@@ -152,9 +152,9 @@ class FailingAppendHandle implements AppendHandle {
     return this._inner.setPosition(position);
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
     const failure = this._failures.takeFailure("write", this._path);
-    if (failure === undefined) return this._inner.write(bytes);
+    if (failure === undefined) return this._inner.write(bytes, options);
     const torn = Math.min(failure.bytesBeforeFailure, bytes.length);
     if (torn > 0) await this._inner.write(bytes.subarray(0, torn));
     throw failure.error;

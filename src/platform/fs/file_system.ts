@@ -33,13 +33,20 @@ export interface ReadHandle {
   close(): Promise<void>;
 }
 
+export interface WriteOptions {
+  readonly handOver?: boolean;
+}
+
 export interface AppendHandle {
   /** Where the next write lands. */
   readonly position: number;
   /** Moves the position; the next write starts there. */
   setPosition(position: number): Promise<void>;
-  /** Writes all of `bytes` at the position and advances it. */
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes all of `bytes` at the position and advances it. With `handOver`, the caller gives the
+   * bytes up (their whole buffer): the handle may take them over without a copy, leaving them unusable.
+   */
+  write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Cuts the file to `length` bytes. The position is not moved. */
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */

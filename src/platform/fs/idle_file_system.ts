@@ -34,7 +34,7 @@ export function trackFileWork<F extends BoxFileSystem>(inner: F): TrackedFileSys
       return handle.position;
     },
     setPosition: (position) => track(() => handle.setPosition(position)),
-    write: (bytes) => track(() => handle.write(bytes)),
+    write: (bytes, options) => track(() => handle.write(bytes, options)),
     truncate: (length) => track(() => handle.truncate(length)),
     flush: () => track(() => handle.flush()),
     close: () => track(() => handle.close()),

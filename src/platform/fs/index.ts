@@ -1,5 +1,10 @@
-export type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "./file_system.ts";
+export type { AppendHandle, BoxFileSystem, FileLock, ReadHandle, WriteOptions } from "./file_system.ts";
 // One implementation serves both: Android's WebView has the origin-private file system too.
-export { createOpfsFileSystem, type OpfsFileSystem, type OpfsFileSystemOptions } from "./opfs/opfs_file_system.ts";
+export {
+  createOpfsFileSystem,
+  startOpfsWorkerEarly,
+  type OpfsFileSystem,
+  type OpfsFileSystemOptions,
+} from "./opfs/opfs_file_system.ts";
 export { requestPersistentStorage } from "./opfs/persistent_storage.ts";
 export { trackFileWork, type TrackedFileSystem } from "./idle_file_system.ts";

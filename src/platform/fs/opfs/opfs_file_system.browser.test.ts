@@ -137,6 +137,22 @@ describe("append handles", () => {
     expect(buffer).toEqual(bytes(0, 1, 2, 3, 4, 5));
   });
 
+  it.each([
+    ["a large view, copied a slice at a time", { handOver: false }, 3 << 20],
+    ["a view handed over, taken without a copy", { handOver: true }, 3 << 20],
+  ])("write exactly %s", async (_what, options, size) => {
+    const buffer = new Uint8Array(size + 10).map((_, i) => i % 251);
+    await fs.createFile(`${root}/box.cask`);
+    const append = await fs.openAppend(`${root}/box.cask`);
+    await append.write(buffer.subarray(5, 5 + size), options);
+    expect(append.position).toBe(size);
+    await append.close();
+    const expected = new Uint8Array(size + 10).map((_, i) => i % 251).subarray(5, 5 + size);
+    expect(await fs.readFile(`${root}/box.cask`)).toEqual(expected);
+    // A handed-over buffer has gone to the worker; a copied one is the caller's still.
+    expect(buffer.byteLength).toBe(options.handOver ? 0 : size + 10);
+  });
+
   it("create the file when it is missing", async () => {
     const append = await fs.openAppend(`${root}/fresh.caskc`);
     expect(append.position).toBe(0);

@@ -1,3 +1,4 @@
+import { UiSlices } from "../../../core/ui_slices.ts";
 import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../file_system.ts";
 import { OpfsClient, type OpfsWorkerPort } from "./opfs_client.ts";
 
@@ -13,7 +14,7 @@ export interface OpfsFileSystem extends BoxFileSystem {
 }
 
 export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
-  const client = new OpfsClient((options.createWorker ?? startOpfsWorker)());
+  const client = new OpfsClient((options.createWorker ?? takeStartedWorker)());
   return {
     exists: (path) => client.call({ op: "exists", path }),
     createDirectory: (path) => client.call({ op: "createDirectory", path }),
@@ -30,6 +31,22 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
 
 function startOpfsWorker(): OpfsWorkerPort {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "opfs" });
+}
+
+let startedWorker: OpfsWorkerPort | undefined;
+
+/**
+ * Starts the file worker ahead of the first file system, which then takes it: its script loads
+ * and the origin-private root opens while the page's own code still loads and runs.
+ */
+export function startOpfsWorkerEarly(): void {
+  startedWorker ??= startOpfsWorker();
+}
+
+function takeStartedWorker(): OpfsWorkerPort {
+  const worker = startedWorker ?? startOpfsWorker();
+  startedWorker = undefined;
+  return worker;
 }
 
 function readHandle(client: OpfsClient, handle: number): ReadHandle {
@@ -49,11 +66,18 @@ function appendHandle(client: OpfsClient, opened: { handle: number; size: number
     async setPosition(next) {
       position = next;
     },
-    async write(bytes) {
-      // A copy goes to the worker: the caller may reuse its buffer, which a transfer would detach.
-      const copy = bytes.slice().buffer;
-      await client.call({ op: "write", handle, at: position, bytes: copy }, [copy]);
-      position += bytes.byteLength;
+    async write(bytes, options) {
+      const length = bytes.byteLength;
+      if (options?.handOver) {
+        // Given up by the caller: its buffer moves to the worker as it is, without a copy.
+        const { buffer, byteOffset } = bytes as Uint8Array<ArrayBuffer>;
+        await client.call({ op: "write", handle, at: position, bytes: buffer, offset: byteOffset, length }, [buffer]);
+      } else {
+        // A copy goes to the worker: the caller may reuse its buffer, which a transfer would detach.
+        const copy = await copyGivingWay(bytes);
+        await client.call({ op: "write", handle, at: position, bytes: copy }, [copy]);
+      }
+      position += length;
     },
     truncate: (length) => client.call({ op: "truncate", handle, length }),
     flush: () => client.call({ op: "flush", handle }),
@@ -63,4 +87,18 @@ function appendHandle(client: OpfsClient, opened: { handle: number; size: number
 
 function fileLock(client: OpfsClient, handle: number): FileLock {
   return { release: () => client.call({ op: "close", handle }) };
+}
+
+const COPY_SLICE_BYTES = 1 << 20;
+
+/** A copy of `bytes`; a large one is made a slice at a time, giving the thread way between slices. */
+async function copyGivingWay(bytes: Uint8Array): Promise<ArrayBuffer> {
+  if (bytes.byteLength <= COPY_SLICE_BYTES) return bytes.slice().buffer;
+  const copy = new Uint8Array(bytes.byteLength);
+  const slices = new UiSlices();
+  for (let at = 0; at < bytes.byteLength; at += COPY_SLICE_BYTES) {
+    copy.set(bytes.subarray(at, at + COPY_SLICE_BYTES), at);
+    await slices.giveWay();
+  }
+  return copy.buffer;
 }

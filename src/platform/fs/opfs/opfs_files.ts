@@ -16,6 +16,16 @@ export class OpfsFiles {
   private _nextHandle = 1;
   private _root: Promise<FileSystemDirectoryHandle> | undefined;
 
+  /** Starts opening the origin-private root, which every request needs first. */
+  openRoot(): void {
+    try {
+      this._root ??= navigator.storage.getDirectory();
+      this._root.catch(() => undefined);
+    } catch {
+      // No origin-private file system here (no secure context): the first request says so.
+    }
+  }
+
   async exists(path: string): Promise<boolean> {
     const parsed = parseOpfsPath(path);
     const parent = await this._directory(parsed.directories, false).catch(() => undefined);
@@ -107,7 +117,8 @@ export class OpfsFiles {
       "lock",
     );
     try {
-      emptyFile(access);
+      // A lock file is empty unless a write went astray: empty it only then, saving a flush.
+      if (access.getSize() !== 0) emptyFile(access);
     } catch (error) {
       this._shared.release(parsed.key);
       throw describeFailure(error, path);
@@ -119,9 +130,9 @@ export class OpfsFiles {
     return this._use(handle, (access) => readRange(access, offset, length));
   }
 
-  write(handle: number, at: number, bytes: ArrayBuffer): void {
+  write(handle: number, at: number, bytes: Uint8Array): void {
     this._use(handle, (access) => {
-      const written = access.write(new Uint8Array(bytes), { at });
+      const written = access.write(bytes, { at });
       if (written !== bytes.byteLength) throw new Error(`Short write: ${written} of ${bytes.byteLength} bytes`);
     });
   }

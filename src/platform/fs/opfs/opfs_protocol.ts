@@ -11,7 +11,8 @@ export type OpfsRequest =
   | { op: "openAppend"; path: string }
   | { op: "lock"; path: string }
   | { op: "read"; handle: number; offset: number; length: number }
-  | { op: "write"; handle: number; at: number; bytes: ArrayBuffer }
+  /** `bytes` from `offset` (0 by default), `length` of them (all by default). */
+  | { op: "write"; handle: number; at: number; bytes: ArrayBuffer; offset?: number; length?: number }
   | { op: "truncate"; handle: number; length: number }
   | { op: "flush"; handle: number }
   | { op: "close"; handle: number };

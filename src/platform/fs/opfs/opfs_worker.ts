@@ -10,6 +10,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const files = new OpfsFiles();
+// The root opens while the first request is still on its way.
+files.openRoot();
 // One request at a time, so two opens of one file can never race for its handle.
 let queue: Promise<void> = Promise.resolve();
 
@@ -50,7 +52,7 @@ function perform(request: OpfsRequest): unknown {
     case "read":
       return files.read(request.handle, request.offset, request.length);
     case "write":
-      return files.write(request.handle, request.at, request.bytes);
+      return files.write(request.handle, request.at, new Uint8Array(request.bytes, request.offset, request.length));
     case "truncate":
       return files.truncate(request.handle, request.length);
     case "flush":
