@@ -70,7 +70,8 @@ it("tells once that scans cannot be saved while the storage is full, keeps them 
   expect(pageErrors).toEqual([]);
 });
 
-it("saves the next scan in new files when the site's data is cleared while the app runs", async () => {
+/** The app at home, with one genuine scan saved in the device history and the snack bars recorded. */
+async function appWithOneScanSaved() {
   const session = await openApp({ route: null, cameraQrText: LABELS.genuine });
   const { page, appOrigin, pageErrors } = session;
   const messages = await recordSnackBars(page);
@@ -79,6 +80,11 @@ it("saves the next scan in new files when the site's data is cleared while the a
   await scanFromHome(page, "Genuine Product");
   await scanAgain(page);
   await expect.poll(async () => (await deviceHistory(page)).length).toBe(1);
+  return { session, page, appOrigin, pageErrors, messages };
+}
+
+it("saves the next scan in new files when the site's data is cleared while the app runs", async () => {
+  const { session, page, appOrigin, pageErrors, messages } = await appWithOneScanSaved();
 
   const cdp = await session.context.newCDPSession(page);
   await cdp.send("Storage.clearDataForOrigin", { origin: appOrigin, storageTypes: "all" });
@@ -104,14 +110,7 @@ it("saves the next scan in new files when the site's data is cleared while the a
 // Chromium keeps the names of files removed this way locked while their old handles live, and
 // closing those handles brings the browser down: the app can only tell, and keep what it shows.
 it("tells that scans cannot be saved when only the site's files are cleared while the app runs", async () => {
-  const session = await openApp({ route: null, cameraQrText: LABELS.genuine });
-  const { page, appOrigin, pageErrors } = session;
-  const messages = await recordSnackBars(page);
-  await page.goto(appUrl("/"));
-  await atHome(page);
-  await scanFromHome(page, "Genuine Product");
-  await scanAgain(page);
-  await expect.poll(async () => (await deviceHistory(page)).length).toBe(1);
+  const { session, page, appOrigin, pageErrors, messages } = await appWithOneScanSaved();
 
   const cdp = await session.context.newCDPSession(page);
   await cdp.send("Storage.clearDataForOrigin", { origin: appOrigin, storageTypes: "file_systems" });

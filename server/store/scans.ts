@@ -47,24 +47,16 @@ export async function recordScan(trx: Queries, scan: NewScan): Promise<void> {
  * can make up codes without end, and each would be kept.
  */
 export async function trimRejectedScans(trx: Queries, userId: number): Promise<void> {
-  const keep = trx
-    .selectFrom("scans")
-    .select("id")
-    .where("user_id", "=", userId)
-    .where("product_name", "is", null)
-    .orderBy("scanned_at", "desc")
-    .orderBy("id", "desc")
-    .limit(MAX_REJECTED_SCANS_PER_USER);
-  const beyond = await trx
-    .selectFrom("scans")
-    .select("id")
-    .where("user_id", "=", userId)
-    .where("product_name", "is", null)
-    .orderBy("scanned_at", "desc")
-    .orderBy("id", "desc")
-    .limit(1)
-    .offset(MAX_REJECTED_SCANS_PER_USER)
-    .executeTakeFirst();
+  const newestFirst = () =>
+    trx
+      .selectFrom("scans")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("product_name", "is", null)
+      .orderBy("scanned_at", "desc")
+      .orderBy("id", "desc");
+  const keep = newestFirst().limit(MAX_REJECTED_SCANS_PER_USER);
+  const beyond = await newestFirst().limit(1).offset(MAX_REJECTED_SCANS_PER_USER).executeTakeFirst();
   if (beyond === undefined) return;
   await trx
     .deleteFrom("scans")
