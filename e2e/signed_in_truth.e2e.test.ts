@@ -65,7 +65,9 @@ it("tries a failed page again when asked at the end of the list", async () => {
   await scrollHistoryToEnd(page);
   await page.getByText("Could not load more scans.").waitFor();
   expect(await historyLength(page)).toBe(20);
-  await page.getByRole("button", { name: "Retry" }).click();
+  // Pressed where it stands, at once: scrolling at the end of the list (as a click's scrolling into
+  // view, or the end of the scroll above) is itself a way to try again, which takes the row away.
+  await page.evaluate(() => document.querySelector<HTMLButtonElement>(".zv-history-retry-row button")?.click());
   await expect.poll(() => historyLength(page)).toBe(40);
   expect(pages.filter((asked) => asked === 2)).toEqual([2, 2]);
 });
