@@ -4,7 +4,16 @@ import type { Page } from "playwright";
 import { expect, it } from "vitest";
 import { setUpBackend } from "./support/backend.ts";
 import { appUrl, openApp } from "./support/browser.ts";
-import { atHome, LABELS, openTab, PRODUCTS, scanAgain, scanFromHome, shownRows } from "./support/app_steps.ts";
+import {
+  atHome,
+  LABELS,
+  openTab,
+  PRODUCTS,
+  scanAgain,
+  scanEachFromHome,
+  scanFromHome,
+  shownRows,
+} from "./support/app_steps.ts";
 import { deviceHistory } from "./support/scan.ts";
 
 setUpBackend();
@@ -114,14 +123,10 @@ it("tells that scans cannot be saved when only the site's files are cleared whil
 
   const cdp = await session.context.newCDPSession(page);
   await cdp.send("Storage.clearDataForOrigin", { origin: appOrigin, storageTypes: "file_systems" });
-  for (const [label, headline] of [
+  await scanEachFromHome(session, [
     [LABELS.warning, "Warning"],
     [LABELS.counterfeit, "Counterfeit Detected"],
-  ] as const) {
-    session.showLabel(label);
-    await scanFromHome(page, headline);
-    await scanAgain(page);
-  }
+  ]);
   await openTab(page, "History");
   // The scan made before is gone with the files; the two made after stay.
   await expect

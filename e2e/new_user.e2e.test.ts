@@ -2,16 +2,7 @@
 import { expect, it } from "vitest";
 import { setUpBackend } from "./support/backend.ts";
 import { openApp } from "./support/browser.ts";
-import {
-  atHome,
-  homeCounts,
-  LABELS,
-  openTab,
-  PRODUCTS,
-  scanAgain,
-  scanFromHome,
-  shownRows,
-} from "./support/app_steps.ts";
+import { atHome, homeCounts, LABELS, openTab, PRODUCTS, scanEachFromHome, shownRows } from "./support/app_steps.ts";
 
 setUpBackend();
 
@@ -29,15 +20,11 @@ it("starts empty, counts and lists three scans newest first, shows them in the h
   await page.getByRole("heading", { name: "No scans yet" }).waitFor();
   expect(await homeCounts(page)).toEqual({ Total: "0", Genuine: "0", Flagged: "0" });
 
-  for (const [label, headline] of [
+  await scanEachFromHome(session, [
     [LABELS.genuine, "Genuine Product"],
     [LABELS.warning, "Warning"],
     [LABELS.counterfeit, "Counterfeit Detected"],
-  ] as const) {
-    session.showLabel(label);
-    await scanFromHome(page, headline);
-    await scanAgain(page);
-  }
+  ]);
   await expect.poll(() => homeCounts(page)).toEqual({ Total: "3", Genuine: "1", Flagged: "2" });
   expect(await shownRows(page)).toEqual(threeScans);
   expect(await page.getByRole("heading", { name: "No scans yet" }).count()).toBe(0);

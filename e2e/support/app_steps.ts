@@ -39,6 +39,18 @@ export async function scanAgain(page: Page): Promise<void> {
   await atHome(page);
 }
 
+/** Films each label in turn, scans it from home until its headline shows, and goes back home. */
+export async function scanEachFromHome(
+  session: { readonly page: Page; showLabel(qrText: string): void },
+  labels: readonly (readonly [qrText: string, headline: string])[],
+): Promise<void> {
+  for (const [label, headline] of labels) {
+    session.showLabel(label);
+    await scanFromHome(session.page, headline);
+    await scanAgain(session.page);
+  }
+}
+
 /** Home's three counts by caption. */
 export function homeCounts(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
