@@ -72,7 +72,9 @@ const shots: readonly Shot[] = [
   ],
   [
     "history_session_ended",
-    `signIn(); history.state = listed(3); _router().go("/history"); await new Promise((r) => setTimeout(r, 100));
+    `signIn(); history.state = listed(3); _router().go("/history");
+     // The page's code loads on first use: the notice listens only once the page is up.
+     while (!document.querySelector("h1")?.textContent?.includes("Scan History")) await new Promise((r) => setTimeout(r, 20));
      auth.state = AuthState.initial.copyWith({ error: sessionEndedText }); history.state = listed(0);`,
   ],
 ];
