@@ -1,4 +1,4 @@
-import { Hono, type Context } from "hono";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
@@ -37,9 +37,7 @@ export function createApp(context: ServerContext): Hono {
     if (!c.res.headers.has("Cache-Control")) c.res.headers.set("Cache-Control", "no-store");
   });
   app.use("/api/*", cors(context.settings.allowedOrigins));
-  const smallBodies = limitBodies(MAX_BODY_BYTES);
-  const reportBodies = limitBodies(REPORT_LIMITS.max_body_bytes);
-  app.use("/api/*", (c, next) => (c.req.path === REPORTS_PATH ? reportBodies(c, next) : smallBodies(c, next)));
+  app.use("/api/*", limitBodies());
 
   const api = new Hono();
   spendBudgets(api, context);
@@ -60,13 +58,18 @@ export function createApp(context: ServerContext): Hono {
   return app;
 }
 
-function limitBodies(maxSize: number) {
-  return bodyLimit({
-    maxSize,
-    // The rest of the body is never read: close the connection rather than take it all in to keep it open.
-    onError: (c) =>
-      c.json(errorBody(c, `The request body may hold at most ${maxSize} bytes`), 413, { Connection: "close" }),
-  });
+/** Bodies of at most `MAX_BODY_BYTES`, but for a report, which may carry a photo. */
+function limitBodies(): MiddlewareHandler {
+  const limit = (maxSize: number) =>
+    bodyLimit({
+      maxSize,
+      // The rest of the body is never read: close the connection rather than take it all in to keep it open.
+      onError: (c) =>
+        c.json(errorBody(c, `The request body may hold at most ${maxSize} bytes`), 413, { Connection: "close" }),
+    });
+  const small = limit(MAX_BODY_BYTES);
+  const report = limit(REPORT_LIMITS.max_body_bytes);
+  return (c, next) => (c.req.path === REPORTS_PATH ? report(c, next) : small(c, next));
 }
 
 /** Per-address budgets for verify, sign-in, the signed-in endpoints and reports (README, "Backend settings"). */
