@@ -73,7 +73,7 @@ describe.each(ENGINES)("npm run reports on %s", (engine: Engine) => {
       ["--since", "2026-12-01", "--until=2026-12-02", "--out", out, "--photos", photos],
       env,
     );
-    expect([code, said]).toEqual([0, [`reports: 2 reports to ${out}, 1 photos in ${photos}`]]);
+    expect([code, said]).toEqual([0, [`reports: 2 reports to ${out}, 1 photo in ${photos}`]]);
     const reports = JSON.parse(readFileSync(out, "utf8"));
     expect(reports).toEqual([
       {

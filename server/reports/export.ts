@@ -39,8 +39,8 @@ export async function runExport(argv: readonly string[], env: NodeJS.ProcessEnv,
     try {
       const { count, photos } = await exportReports(storage, request, io);
       const where = request.out ?? "standard output";
-      const written = request.photos === null ? "" : `, ${photos} photos in ${request.photos}`;
-      io.say(`reports: ${count} reports to ${where}${written}`);
+      const written = request.photos === null ? "" : `, ${counted(photos, "photo")} in ${request.photos}`;
+      io.say(`reports: ${counted(count, "report")} to ${where}${written}`);
     } finally {
       await storage.close();
     }
@@ -92,6 +92,10 @@ function openForReading(env: NodeJS.ProcessEnv): Storage {
     throw new ExportError(`there is no database in ${settings.dataDir} (set DATA_DIR, or DATABASE_URL for PostgreSQL)`);
   }
   return openSqlite(settings.dataDir);
+}
+
+function counted(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? "" : "s"}`;
 }
 
 function describe(error: unknown): string {
