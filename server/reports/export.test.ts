@@ -161,6 +161,14 @@ describe("npm run reports, given what it cannot use", () => {
     expect(said[0]).toContain(message);
   });
 
+  it("says how it is used when asked", async () => {
+    expect(await run(["--help"], {})).toEqual({
+      code: 0,
+      out: "",
+      said: [expect.stringMatching(/^usage: npm run reports -- --since DATE/)],
+    });
+  });
+
   it("reads a day as the whole of that day in UTC", () => {
     expect(readExportArgs(["--since", "2026-12-01", "--until", "2026-12-01"])).toEqual({
       since: DEC_1,

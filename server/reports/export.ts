@@ -6,7 +6,7 @@ import { DATABASE_FILE, openSqlite } from "../db/sqlite.ts";
 import { isUnavailable, type Storage } from "../db/storage.ts";
 import { loadStorageSettings } from "../settings.ts";
 import { reportPhoto, reportsBetween, type ReportRow } from "../store/reports.ts";
-import { readExportArgs, type ExportRequest } from "./export_args.ts";
+import { readExportArgs, USAGE, type ExportRequest } from "./export_args.ts";
 import { exportedReport, reportsCsv, reportsJson, type ExportedReport } from "./export_format.ts";
 import { PHOTO_EXTENSIONS } from "./limits.ts";
 
@@ -27,6 +27,10 @@ class ExportError extends Error {
  * read from the database the server uses (DATA_DIR or DATABASE_URL). Gives the exit code.
  */
 export async function runExport(argv: readonly string[], env: NodeJS.ProcessEnv, io: ExportIo): Promise<number> {
+  if (argv.includes("--help")) {
+    io.say(USAGE);
+    return 0;
+  }
   let request: ExportRequest;
   try {
     request = readExportArgs(argv);
