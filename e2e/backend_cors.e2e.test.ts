@@ -20,20 +20,25 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => stranger.close(resolve)));
 
 /** What the app's client sends: a JSON content type on every call, so every call is preflighted. */
-function fetchFromPage(url: string, init: { method?: string; token?: string } = {}) {
+function fetchFromPage(url: string, init: { method?: string; token?: string; body?: unknown } = {}) {
   return async (page: import("playwright").Page) =>
     page.evaluate(
-      async ({ url, method, token }) => {
+      async ({ url, method, token, body }) => {
         try {
           const headers: Record<string, string> = { "Content-Type": "application/json", Accept: "application/json" };
           if (token) headers.Authorization = `Bearer ${token}`;
-          const response = await fetch(url, { method, headers });
+          const response = await fetch(url, { method, headers, body });
           return { status: response.status, body: await response.json() };
         } catch (error) {
           return { failed: String(error) };
         }
       },
-      { url, method: init.method ?? "GET", token: init.token },
+      {
+        url,
+        method: init.method ?? "GET",
+        token: init.token,
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      },
     );
 }
 
@@ -59,6 +64,22 @@ it("lets the app's page read the backend's refusals too", async () => {
   expect(await fetchFromPage(`${backend.apiBase}/account`, { method: "DELETE", token: "nope" })(page)).toEqual({
     status: 401,
     body: { message: "The sign-in is not valid or has expired" },
+  });
+});
+
+it("lets the app's page ask what a report may hold and send one with its token", async () => {
+  const { page } = await openApp();
+  const token = await backend.tokenFor("ada@example.com");
+  const limits = await fetchFromPage(`${backend.apiBase}/reports/limits`)(page);
+  expect(limits).toEqual({ status: 200, body: expect.objectContaining({ photo_types: ["image/jpeg", "image/webp"] }) });
+  const report = {
+    code: "ZLV-FAKE-001",
+    verdict: { alert_level: "red", is_fake: true, risk_score: 100 },
+    purchase: { kind: "market", place: "Pasar Baru" },
+  };
+  expect(await fetchFromPage(`${backend.apiBase}/reports`, { method: "POST", token, body: report })(page)).toEqual({
+    status: 201,
+    body: { status: "success", reference: expect.stringMatching(/^ZR-/), received_at: expect.any(String) },
   });
 });
 

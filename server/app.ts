@@ -1,4 +1,4 @@
-import { Hono, type Context } from "hono";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
@@ -11,6 +11,8 @@ import { RateLimiter, rateLimit } from "./http/rate_limit.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { developmentRoutes } from "./routes/development.ts";
 import { mediaRoutes } from "./routes/media.ts";
+import { REPORTS_PATH, reportRoutes } from "./routes/reports.ts";
+import { REPORT_LIMITS } from "./reports/limits.ts";
 import { VERIFY_PREFIX, verifyRoutes } from "./routes/verify.ts";
 import { noVerdict } from "./verify/verdict.ts";
 
@@ -31,20 +33,11 @@ export function createApp(context: ServerContext): Hono {
   app.use("*", identifyClient(context.settings.trustProxyHops));
   app.use("/api/*", async (c, next) => {
     await next();
-    c.res.headers.set("Cache-Control", "no-store");
+    // Unless the route says an answer may be kept, none is.
+    if (!c.res.headers.has("Cache-Control")) c.res.headers.set("Cache-Control", "no-store");
   });
   app.use("/api/*", cors(context.settings.allowedOrigins));
-  app.use(
-    "/api/*",
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      // The rest of the body is never read: close the connection rather than take it all in to keep it open.
-      onError: (c) =>
-        c.json({ message: `The request body may hold at most ${MAX_BODY_BYTES} bytes` }, 413, {
-          Connection: "close",
-        }),
-    }),
-  );
+  app.use("/api/*", limitBodies());
 
   const api = new Hono();
   spendBudgets(api, context);
@@ -55,6 +48,7 @@ export function createApp(context: ServerContext): Hono {
   });
   api.route("/", verifyRoutes(context));
   api.route("/", accountRoutes(context));
+  api.route("/", reportRoutes(context));
   if (context.development !== null) api.route("/", developmentRoutes(context, context.development));
   app.route("/api/v1", api);
   app.route("/", mediaRoutes(context));
@@ -64,11 +58,25 @@ export function createApp(context: ServerContext): Hono {
   return app;
 }
 
-/** Per-address budgets for verify, sign-in and the signed-in endpoints (README, "Backend settings"). */
+/** Bodies of at most `MAX_BODY_BYTES`, but for a report, which may carry a photo. */
+function limitBodies(): MiddlewareHandler {
+  const limit = (maxSize: number) =>
+    bodyLimit({
+      maxSize,
+      // The rest of the body is never read: close the connection rather than take it all in to keep it open.
+      onError: (c) =>
+        c.json(errorBody(c, `The request body may hold at most ${maxSize} bytes`), 413, { Connection: "close" }),
+    });
+  const small = limit(MAX_BODY_BYTES);
+  const report = limit(REPORT_LIMITS.max_body_bytes);
+  return (c, next) => (c.req.path === REPORTS_PATH ? report(c, next) : small(c, next));
+}
+
+/** Per-address budgets for verify, sign-in, the signed-in endpoints and reports (README, "Backend settings"). */
 function spendBudgets(api: Hono, context: ServerContext): void {
   const { settings, clock } = context;
   const tooMany = (c: Context, seconds: number) =>
-    c.json({ message: `Too many requests from your network. Please try again in ${seconds} seconds.` }, 429);
+    c.json(errorBody(c, `Too many requests from your network. Please try again in ${seconds} seconds.`), 429);
   // No alert level: the app shows a failure to verify with Retry, never a verdict on the product.
   const tooManyChecks = (c: Context, seconds: number) =>
     c.json(
@@ -79,11 +87,20 @@ function spendBudgets(api: Hono, context: ServerContext): void {
   api.use("/auth/google", rateLimit(new RateLimiter(settings.signInLimitPerMinute, clock), tooMany));
   const account = rateLimit(new RateLimiter(settings.accountLimitPerMinute, clock), tooMany);
   for (const path of ["/me", "/scan-history", "/account"]) api.use(path, account);
+  api.use("/reports", rateLimit(new RateLimiter(settings.reportLimitPerMinute, clock), tooMany));
+}
+
+/**
+ * An error's body: `{"message"}`, and on the reports endpoint, whose callers
+ * read a status first, `{"status": "error", "message"}`.
+ */
+function errorBody(c: Context, message: string): { message: string } {
+  return c.req.path.startsWith(REPORTS_PATH) ? noVerdict(message) : { message };
 }
 
 function errorResponse(error: Error, c: Context, context: ServerContext): Response {
-  if (error instanceof ApiError) return c.json({ message: error.message }, error.status, error.headers);
-  if (error instanceof HTTPException && error.status < 500) return c.json({ message: error.message }, error.status);
+  if (error instanceof ApiError) return c.json(errorBody(c, error.message), error.status, error.headers);
+  if (error instanceof HTTPException && error.status < 500) return c.json(errorBody(c, error.message), error.status);
   if (error instanceof StorageUnavailable) return storageUnavailable(error, c, context);
   // A read that found the database out of reach.
   if (isUnavailable(error))
@@ -92,7 +109,7 @@ function errorResponse(error: Error, c: Context, context: ServerContext): Respon
   const message = "Something went wrong on the server. Please try again.";
   // On verify, a body the app cannot mistake for a verdict.
   if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(noVerdict(message), 500);
-  return c.json({ message }, 500);
+  return c.json(errorBody(c, message), 500);
 }
 
 function loggedPath(url: string): string {
@@ -105,5 +122,5 @@ function storageUnavailable(error: StorageUnavailable, c: Context, context: Serv
   context.log(`storage unavailable ${c.req.method} ${loggedPath(c.req.url)}: ${cutForLog(cause, MAX_LOGGED_PATH)}`);
   const headers = { "Retry-After": "5" };
   if (new URL(c.req.url).pathname.startsWith(VERIFY_PREFIX)) return c.json(noVerdict(error.message), 503, headers);
-  return c.json({ message: error.message }, 503, headers);
+  return c.json(errorBody(c, error.message), 503, headers);
 }

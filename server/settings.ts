@@ -26,6 +26,8 @@ export interface Settings {
   readonly verifyLimitPerMinute: number;
   readonly signInLimitPerMinute: number;
   readonly accountLimitPerMinute: number;
+  /** Reports (`POST /reports`) each client address may send a minute. */
+  readonly reportLimitPerMinute: number;
   /** How long a client may take to send the request's headers, and the whole request. */
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
@@ -51,7 +53,7 @@ export const DEFAULT_ALLOWED_ORIGINS = [...DEV_SERVER_ORIGINS, ...APP_ORIGINS];
 /** A secret shorter than SHA-256's output gives labels less strength than HMAC-SHA256 can, and a short one is guessed. */
 export const MIN_SIGNING_SECRET_BYTES = 32;
 const DEFAULT_TOKEN_TTL_DAYS = 30;
-export const DEFAULT_LIMITS_PER_MINUTE = { verify: 60, signIn: 10, account: 120 } as const;
+export const DEFAULT_LIMITS_PER_MINUTE = { verify: 60, signIn: 10, account: 120, report: 10 } as const;
 const DEFAULT_HEADERS_TIMEOUT_SECONDS = 10;
 const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
 const DEFAULT_MAX_CONNECTIONS = 1024;
@@ -91,7 +93,6 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
     mode,
     host: text(env.HOST) ?? "127.0.0.1",
     port: readInteger("PORT", env.PORT, 8080, 0, 65_535),
-    dataDir: resolve(text(env.DATA_DIR) ?? ".data"),
     googleClientId,
     googleJwksUrl,
     allowedOrigins,
@@ -102,10 +103,11 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
     verifyLimitPerMinute: readLimit("VERIFY_LIMIT_PER_MINUTE", env.VERIFY_LIMIT_PER_MINUTE, "verify"),
     signInLimitPerMinute: readLimit("SIGN_IN_LIMIT_PER_MINUTE", env.SIGN_IN_LIMIT_PER_MINUTE, "signIn"),
     accountLimitPerMinute: readLimit("ACCOUNT_LIMIT_PER_MINUTE", env.ACCOUNT_LIMIT_PER_MINUTE, "account"),
+    reportLimitPerMinute: readLimit("REPORT_LIMIT_PER_MINUTE", env.REPORT_LIMIT_PER_MINUTE, "report"),
     headersTimeoutMs,
     requestTimeoutMs,
     maxConnections: readInteger("MAX_CONNECTIONS", env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
-    ...readStorageSettings(env),
+    ...loadStorageSettings(env),
   };
 }
 
@@ -141,14 +143,15 @@ function refuseDevelopmentValues(clientId: string, secret: string, jwksUrl: stri
   }
 }
 
-// Storage settings (README, "Storage engines").
-function readStorageSettings(env: Readonly<Record<string, string | undefined>>) {
+/** Where the data lives (README, "Storage engines"): all that tools reading the database need. */
+export function loadStorageSettings(env: Readonly<Record<string, string | undefined>>) {
   const url = text(env.DATABASE_URL);
   if (url !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
     // The address may hold a password: name the setting, not its value.
     throw new SettingsError("DATABASE_URL must be a postgres:// address (leave it unset for the embedded engine)");
   }
   return {
+    dataDir: resolve(text(env.DATA_DIR) ?? ".data"),
     databaseUrl: url ?? null,
     databasePoolSize: readInteger("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10, 1, 1000),
   };

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { reportsMigration } from "./migration_reports.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -151,6 +152,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
            WHERE user_id IS NULL AND code NOT IN (SELECT code FROM printed_codes)`.execute(db);
       },
     },
+    "0003_reports": reportsMigration(dialect),
   };
 }
 

@@ -99,6 +99,32 @@ export interface HealthTable {
   checked_at: number;
 }
 
+/** A user's report of a suspected counterfeit; the verdict is the one the app showed, as it says. */
+export interface ReportTable {
+  id: Generated<number>;
+  /** "ZR-" and 8 Crockford base32 characters: what the user quotes to the brand. */
+  reference: string;
+  code: string;
+  alert_level: string;
+  is_fake: number;
+  risk_score: number | null;
+  purchase_kind: string;
+  purchase_place: string;
+  note: string | null;
+  lat: number | null;
+  lng: number | null;
+  /** The sender's network as the evidence rules key it ("ip:..."). */
+  client: string;
+  user_id: number | null;
+  received_at: number;
+}
+
+export interface ReportPhotoTable {
+  report_id: number;
+  content_type: string;
+  bytes: Uint8Array;
+}
+
 export interface Tables {
   products: ProductTable;
   batches: BatchTable;
@@ -110,4 +136,6 @@ export interface Tables {
   code_stats: CodeStatsTable;
   code_clients: CodeClientTable;
   health: HealthTable;
+  reports: ReportTable;
+  report_photos: ReportPhotoTable;
 }

@@ -71,7 +71,7 @@ export function accountRoutes(context: ServerContext): Hono {
 const CHALLENGE = { "WWW-Authenticate": 'Bearer realm="zelvano"' };
 
 /** The user of the request's bearer token, or a 401. */
-async function signedInUser(c: Context, context: ServerContext): Promise<UserRow> {
+export async function signedInUser(c: Context, context: ServerContext): Promise<UserRow> {
   const token = bearerToken(c.req.header("authorization"));
   if (token === undefined) throw new ApiError(401, "Not authenticated", CHALLENGE);
   const user = token === null ? undefined : await userForToken(context.storage.read, token, context.clock());

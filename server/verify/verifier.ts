@@ -17,7 +17,7 @@ import {
 
 export const MAX_CODE_LENGTH = 256;
 export const MAX_DEVICE_INFO_LENGTH = 512;
-const MAX_SIGNED_PART_LENGTH = 512;
+export const MAX_SIGNED_PART_LENGTH = 512;
 
 /** What a label gave: a plain code, or the "d" and "s" of a signed-query label. */
 export type Label =
