@@ -59,7 +59,9 @@ function ScanDetail({ item }: { item: ScanItem }) {
           </div>
           <p className="zv-scan-detail-checked">{`Checked on ${checkedAt}`}</p>
           <p className="zv-scan-detail-note">
-            This is what the check said then. Verify again to check the product now.
+            {canVerify
+              ? "This is what the check said then. Verify again to check the product now."
+              : "This is what the check said then."}
           </p>
         </AppCard>
         <AppCard padding={20} margin={{ top: 16 }}>
