@@ -34,7 +34,8 @@ export function ScanDetailScreen() {
 function ScanDetail({ item }: { item: ScanItem }) {
   const router = useRouter();
   const palette = usePalette();
-  const color = palette[scanTone(item.alertLevel).color];
+  const tone = scanTone(item.alertLevel);
+  const color = palette[tone.color];
   const label = scanStatusLabel(item.result);
   const checkedAt = scanStampFormat.format(item.scannedAt);
   const verify = useVerifyAgain(item.code);
@@ -51,7 +52,7 @@ function ScanDetail({ item }: { item: ScanItem }) {
       <main className="zv-scan-detail-body">
         <AppCard padding={16}>
           <div className="zv-scan-detail-summary">
-            <AppIconTile icon={scanTone(item.alertLevel).icon} color={color} size={52} iconSize={26} />
+            <AppIconTile icon={tone.icon} color={color} size={52} iconSize={26} />
             <div className="zv-scan-detail-summary-text">
               <h2 className="zv-scan-detail-product">{item.product === "" ? "Unknown product" : item.product}</h2>
               <StatusPill label={label} color={color} />
