@@ -145,6 +145,7 @@ describe("a scan of the backend history", () => {
     await openRow(page, new RegExp(newest.product));
     expect(await detail(page, "Code")).toBe(newest.code);
     expect(await detail(page, "Place")).toMatch(/^\d+\.\d{4}° [NS], \d+\.\d{4}° [EW]$/);
+    expect(await detail(page, "Risk score")).toMatch(/^\d+%$/);
 
     await page.getByRole("button", { name: "Verify again" }).click();
     await page.locator(".zv-result h1").waitFor();

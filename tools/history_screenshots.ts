@@ -48,7 +48,7 @@ async function inApp(page: Page, change: string): Promise<void> {
       const entry = entries(i + 1)[i];
       history.state = listed(5);
       _router().go("/history");
-      _router().push("/scan-details", new ScanItem({ ...entry, lat: -6.2088, lng: 106.8456, ...fields }));
+      _router().push("/scan-details", new ScanItem({ ...entry, lat: -6.2088, lng: 106.8456, riskScore: [80, 65, 30, 0][i] ?? 0, ...fields }));
     };
     // Verify again that never ends, or that ends in \`error\`.
     const verifyAgain = async (error) => {
@@ -103,7 +103,7 @@ const shots: readonly Shot[] = [
   ["details_orange", `details(1);`],
   ["details_yellow", `details(2);`],
   ["details_green", `details(3);`],
-  ["details_no_place", `details(3, { lat: null, lng: null });`],
+  ["details_no_place", `details(3, { lat: null, lng: null, riskScore: null });`],
   ["details_no_code", `details(0, { code: "N/A", product: "Unknown", lat: null, lng: null });`],
   ["details_verifying", `details(3); await verifyAgain();`],
   [

@@ -73,6 +73,7 @@ describe("ScanDetailScreen with an entry", () => {
     expect(rowValue("Code")).toBe("ZLV-GENUINE-001");
     expect(rowValue("Verdict")).toBe("Genuine");
     expect(rowValue("Checked")).toBe("05 Mar 2024, 09:07");
+    expect(row("Risk score")).toBeUndefined();
     expect(row("Place")).toBeUndefined();
     expect(document.body.textContent).not.toContain("Genuine Product");
     await expect.element(verifyAgain()).toBeEnabled();
@@ -93,8 +94,9 @@ describe("ScanDetailScreen with an entry", () => {
     expect(getComputedStyle(tile).color).toBe(rgb(tone));
   });
 
-  it("shows the place when both coordinates are known", async () => {
-    await openDetails(entry({ lat: -6.2088, lng: 106.8456 }));
+  it("shows the risk score and the place when the entry has them", async () => {
+    await openDetails(entry({ riskScore: 65, lat: -6.2088, lng: 106.8456 }));
+    expect(rowValue("Risk score")).toBe("65%");
     expect(rowValue("Place")).toBe("6.2088° S, 106.8456° E");
   });
 

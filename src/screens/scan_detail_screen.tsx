@@ -71,6 +71,7 @@ function ScanDetail({ item }: { item: ScanItem }) {
           <InfoRow label="Product" value={item.product === "" ? "Unknown" : item.product} showDivider />
           <InfoRow label="Code" value={item.code === "" ? "None" : item.code} monospace showDivider />
           <InfoRow label="Verdict" value={label === "" ? "Unknown" : label} showDivider />
+          {item.riskScore !== null && <InfoRow label="Risk score" value={`${item.riskScore}%`} showDivider />}
           <InfoRow label="Checked" value={checkedAt} showDivider={place !== null} />
           {place !== null && <InfoRow label="Place" value={place} />}
         </AppCard>
