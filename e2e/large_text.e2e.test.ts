@@ -59,6 +59,11 @@ it("cuts off no text at 200 % on any screen, in the states a user meets", async 
   await openTab(page, "History");
   await page.locator(".zv-windowed-list").waitFor();
   await check("history, signed in");
+  await page.getByRole("listitem").getByRole("button").first().click();
+  await page.getByRole("button", { name: "Verify again" }).waitFor();
+  await check("scan details, signed in");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.locator(".zv-windowed-list").waitFor();
   // The list draws only the rows near the view, each at its index times one row's height: they must be alike.
   const rows = await page.evaluate(() =>
     [...document.querySelectorAll(".zv-windowed-row")].map((row) => Math.round(row.getBoundingClientRect().height)),

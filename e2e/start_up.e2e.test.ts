@@ -64,6 +64,7 @@ it("fetches home's code while the splash shows and every other page's once home 
     "login_screen",
     "profile_screen",
     "result_screen",
+    "scan_detail_screen",
     "scanner_screen",
   ];
   const fetchedScreens = () =>

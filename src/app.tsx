@@ -29,6 +29,9 @@ const routes: RouteTable = {
   "/result": resultRoute,
   "/history": lazyRoute(() => import("./screens/history_screen.tsx").then((module) => module.HistoryScreen)),
   "/profile": lazyRoute(() => import("./screens/profile_screen.tsx").then((module) => module.ProfileScreen)),
+  "/scan-details": lazyRoute(() =>
+    import("./screens/scan_detail_screen.tsx").then((module) => module.ScanDetailScreen),
+  ),
 };
 
 // A fetch ahead of time that fails is tried again when its page opens.

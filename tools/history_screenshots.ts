@@ -17,6 +17,7 @@ async function inApp(page: Page, change: string): Promise<void> {
     const { ScanItem } = await import("/src/models/scan_item.ts");
     const { DateTime } = await import("/src/core/date_time.ts");
     const { User } = await import("/src/models/user.ts");
+    const { scanProvider } = await import("/src/providers/scan_provider.ts");
     const auth = getProcessContainer().holder(authProvider);
     const history = getProcessContainer().holder(historyProvider);
     while (auth.state.isLoading) await new Promise((r) => setTimeout(r, 20));
@@ -41,7 +42,30 @@ async function inApp(page: Page, change: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
       history.state = history.state.copyWith({ saveFailure: saveFailureMessage("the device's storage is full") });
     };
-    void [_router, listed, signIn, notSaved, sessionEndedText];
+    const scans = getProcessContainer().holder(scanProvider);
+    // A past scan's details over the history: entry i of the seeded list, with a place unless told.
+    const details = (i, fields = {}) => {
+      const entry = entries(i + 1)[i];
+      history.state = listed(5);
+      _router().go("/history");
+      _router().push("/scan-details", new ScanItem({ ...entry, lat: -6.2088, lng: 106.8456, riskScore: [80, 65, 30, 0][i] ?? 0, ...fields }));
+    };
+    // Verify again that never ends, or that ends in \`error\`.
+    const verifyAgain = async (error) => {
+      scans.verifyCode = async () => {
+        scans.state = scans.state.copyWith({ isLoading: true, error: null });
+        if (error === undefined) return new Promise(() => {});
+        await new Promise((r) => setTimeout(r, 50));
+        scans.state = scans.state.copyWith({ isLoading: false, error });
+      };
+      const button = () => [...document.querySelectorAll("button")].find((b) => b.textContent === "Verify again");
+      // The page's code may still be on its way from the dev server.
+      for (let waited = 0; button() === undefined && waited < 10_000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      button().click();
+    };
+    void [_router, listed, signIn, notSaved, sessionEndedText, details, verifyAgain];
     ${change}
   })()`);
   await page.waitForTimeout(450); // let transitions end
@@ -77,6 +101,18 @@ const shots: readonly Shot[] = [
      while (!document.querySelector("h1")?.textContent?.includes("Scan History")) await new Promise((r) => setTimeout(r, 20));
      auth.state = AuthState.initial.copyWith({ error: sessionEndedText }); history.state = listed(0);`,
   ],
+  ["details_red", `details(0);`],
+  ["details_orange", `details(1);`],
+  ["details_yellow", `details(2);`],
+  ["details_green", `details(3);`],
+  ["details_no_place", `details(3, { lat: null, lng: null, riskScore: null });`],
+  ["details_no_code", `details(0, { code: "N/A", product: "Unknown", lat: null, lng: null });`],
+  ["details_verifying", `details(3); await verifyAgain();`],
+  [
+    "details_failed",
+    `details(3); await verifyAgain("Exception: Network error: The connection failed: Failed to fetch");`,
+  ],
+  ["details_unavailable", `_router().go("/history"); _router().push("/scan-details");`],
 ];
 
 /** The screens at 200 % text: the pictures to compare, and the routes to check for clipped text. */
@@ -87,6 +123,7 @@ const largeTextShots: readonly Shot[] = [
   ["text200_home_empty", `history.state = listed(0); _router().go("/home");`],
   ["text200_history_signed_out", `history.state = listed(3); _router().go("/history");`],
   ["text200_history_empty", `history.state = listed(0); _router().go("/history");`],
+  ["text200_details", `details(1);`],
   ["text200_login", `_router().go("/home"); _router().push("/login");`],
   ["text200_profile_signed_out", `_router().go("/profile");`],
   ["text200_profile_signed_in", `signIn(); _router().go("/profile");`],

@@ -139,6 +139,7 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
         product: expect.any(String),
         result: expect.stringMatching(/^(valid|warning|invalid)$/),
         alert_level: expect.stringMatching(/^(green|yellow|orange|red)$/),
+        risk_score: expect.any(Number),
         scanned_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         location: items[0].location === null ? null : { lat: expect.any(Number), lng: expect.any(Number) },
       });

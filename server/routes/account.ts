@@ -47,6 +47,7 @@ export function accountRoutes(context: ServerContext): Hono {
         product: row.product_name ?? "Unknown",
         result: row.result,
         alert_level: row.alert_level,
+        risk_score: row.risk_score,
         scanned_at: new Date(row.scanned_at).toISOString(),
         location: row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng },
       })),

@@ -16,6 +16,7 @@ export interface HistoryRow {
   product_name: string | null;
   result: string;
   alert_level: string;
+  risk_score: number;
   lat: number | null;
   lng: number | null;
   scanned_at: number;
@@ -80,7 +81,7 @@ export async function historyPage(
     .executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom("scans")
-    .select(["id", "code", "product_name", "result", "alert_level", "lat", "lng", "scanned_at"])
+    .select(["id", "code", "product_name", "result", "alert_level", "risk_score", "lat", "lng", "scanned_at"])
     .where("user_id", "=", userId)
     .orderBy("scanned_at", "desc")
     .orderBy("id", "desc")

@@ -42,6 +42,11 @@ describe("ScanItem.fromJson", () => {
     ['{"location": {"lat": 1.5}}', { lat: 1.5, lng: null }],
     ['{"location": {"lng": 2, "lat": null}}', { lat: null, lng: 2 }],
     ['{"lat": 1, "lng": 2}', { lat: null, lng: null }],
+    ['{"risk_score": 42}', { riskScore: 42 }],
+    ['{"risk_score": 87.9}', { riskScore: 87 }],
+    ['{"risk_score": null}', { riskScore: null }],
+    ['{"risk_score": "high"}', { riskScore: null }],
+    ['{"risk_score": 1e400}', { riskScore: null }],
   ])("reads %s", (text, expected) => {
     expect(decode(text)).toMatchObject(expected);
   });
@@ -92,6 +97,11 @@ describe("ScanItem.toJson", () => {
         `"scanned_at":"${scannedAt.toIso8601String()}","location":{"lat":-6.2,"lng":106.0}}`,
     );
     expect(scannedAt.toIso8601String()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.512348$/);
+  });
+
+  it("writes no risk score: the device history's stored form stays as it is", () => {
+    const scored = new ScanItem({ ...item, riskScore: 42 });
+    expect(Object.keys(scored.toJson())).toEqual(Object.keys(item.toJson()));
   });
 
   it("survives writing and reading back unchanged in every field", () => {

@@ -11,6 +11,8 @@ export interface ScanItemFields {
   scannedAt: DateTime;
   lat?: number | null;
   lng?: number | null;
+  /** The backend's risk score of the verdict, when its history sends one. */
+  riskScore?: number | null;
 }
 
 /** One entry of the scan history, in the JSON form shared by the backend and the device. */
@@ -25,6 +27,8 @@ export class ScanItem {
   readonly scannedAt: DateTime;
   readonly lat: number | null;
   readonly lng: number | null;
+  /** Whole points; null when unknown. The device history keeps none: its stored form stays as it is. */
+  readonly riskScore: number | null;
 
   constructor(fields: ScanItemFields) {
     this.id = fields.id;
@@ -35,6 +39,7 @@ export class ScanItem {
     this.scannedAt = fields.scannedAt;
     this.lat = fields.lat ?? null;
     this.lng = fields.lng ?? null;
+    this.riskScore = fields.riskScore ?? null;
   }
 
   /**
@@ -51,7 +56,7 @@ export class ScanItem {
     const scannedAt = DateTime.parse(optionalText(json, "scanned_at") ?? "") ?? DateTime.now();
     const lat = location === null ? null : optionalNumber(location, "lat");
     const lng = location === null ? null : optionalNumber(location, "lng");
-    return new ScanItem({ id, code, product, result, alertLevel, scannedAt, lat, lng });
+    return new ScanItem({ id, code, product, result, alertLevel, scannedAt, lat, lng, riskScore: riskScoreOf(json) });
   }
 
   /** Exactly seven keys in a fixed order; "location" is null unless both coordinates are known. */
@@ -67,5 +72,17 @@ export class ScanItem {
       scanned_at: this.scannedAt.toIso8601String(),
       location,
     };
+  }
+}
+
+/**
+ * "risk_score", which later backends add to their history: a number is cut to whole points; anything
+ * else counts as unknown rather than failing the whole list over a detail no Part asks for.
+ */
+function riskScoreOf(json: JsonObject): number | null {
+  try {
+    return optionalTruncatedInteger(json, "risk_score");
+  } catch {
+    return null;
   }
 }

@@ -5,7 +5,7 @@ import { overrideProvider, ProviderContainer, StateNotifier } from "../platform/
 import { ApiService } from "../services/api_service.ts";
 import { answerJson, answerText, closedPort, setUpTestServers, type TestHandler } from "../testing/test_server.ts";
 import { AuthState, authProvider, type AuthNotifier } from "./auth_provider.ts";
-import { ScanNotifier, ScanState } from "./scan_provider.ts";
+import { ScanNotifier, ScanState, signedLabelMessage } from "./scan_provider.ts";
 
 const servers = setUpTestServers();
 const events: string[] = [];
@@ -263,5 +263,42 @@ describe("ScanNotifier with scans that overlap", () => {
     await scans.scanQr(payload);
     expect(ended).toEqual(["revoked"]);
     expect(scans.state.error).toMatch(/^Exception: Network error: The server answered with status 401/);
+  });
+});
+
+describe("ScanNotifier.verifyCode, a past scan's code verified again", () => {
+  const missingSignature = {
+    status: "invalid",
+    alert_level: "red",
+    risk_score: 100,
+    anomaly_flags: ["missing_signature"],
+  };
+
+  it("sends the kept code as it stands, with token, position and device, as a scan does", async () => {
+    backend();
+    await holder({ token: "bearer-ada" }).verifyCode("ZLV-GENUINE-001");
+    expect(events).toEqual([
+      "loading",
+      ...located,
+      `GET /v/ZLV-GENUINE-001 lat=-6.2 lng=106.8 device_info=${device} (Bearer bearer-ada)`,
+      "idle, result valid green",
+    ]);
+  });
+
+  it("tells a signed label's code refused for its missing signature as such, not as a verdict", async () => {
+    backend(answerJson(400, missingSignature));
+    await holder().verifyCode("ZLV-SIGNED-001");
+    expect(events.at(-1)).toBe(`idle, error ${signedLabelMessage}`);
+  });
+
+  it("keeps the same refusal as the verdict of a label scanned without its signature", async () => {
+    backend(answerJson(400, missingSignature));
+    await holder().scanQr("https://zelvano.id/v/ZLV-SIGNED-001");
+    expect(events.at(-1)).toBe("idle, result invalid red");
+  });
+
+  it("ends in the error text when the backend cannot be reached", async () => {
+    await holder({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }).verifyCode("ZLV-GENUINE-001");
+    expect(events.at(-1)).toMatch(/^idle, error Exception: Network error: The connection failed: /);
   });
 });

@@ -11,6 +11,15 @@ import { authProvider } from "./auth_provider.ts";
 
 export const invalidQrMessage = "Format QR Code tidak valid";
 
+/**
+ * A code kept in the history is the product's code alone, without the signature a signed label
+ * carries: the backend rightly refuses it, which says nothing about the product.
+ */
+export const signedLabelMessage = "This product's label is signed. Scan the label itself to verify it again.";
+
+/** The backend's flag for a signed product's code sent without its signature. */
+const MISSING_SIGNATURE_FLAG = "missing_signature";
+
 /** How long the one position fix of a scan may take. */
 const POSITION_TIME_LIMIT_MS = 5000;
 
@@ -93,6 +102,18 @@ export class ScanNotifier extends StateNotifier<ScanState> {
   }
 
   async scanQr(raw: string): Promise<void> {
+    await this._verify(() => this._scannerService.parseQrCode(raw), false);
+  }
+
+  /**
+   * A fresh verification of a product code kept from an earlier scan, run as a scan of its label
+   * runs (token, position, device), with the same outcomes in the record.
+   */
+  async verifyCode(code: string): Promise<void> {
+    await this._verify(() => code, true);
+  }
+
+  private async _verify(readCode: () => string | null, fromHistory: boolean): Promise<void> {
     this._abandonRunning();
     const scan = new AbortController();
     this._running = scan;
@@ -104,7 +125,7 @@ export class ScanNotifier extends StateNotifier<ScanState> {
     this.state = this.state.copyWith({ isLoading: true, error: null });
     let token: string | null = null;
     try {
-      const code = this._scannerService.parseQrCode(raw);
+      const code = readCode();
       if (code === null) {
         settle({ error: invalidQrMessage, isLoading: false });
         return;
@@ -121,6 +142,10 @@ export class ScanNotifier extends StateNotifier<ScanState> {
         token,
         signal: scan.signal,
       });
+      if (fromHistory && result.anomalyFlags.includes(MISSING_SIGNATURE_FLAG)) {
+        settle({ error: signedLabelMessage, isLoading: false });
+        return;
+      }
       settle({ isLoading: false, lastResult: result, error: null });
     } catch (error) {
       if (this._running !== scan) return;

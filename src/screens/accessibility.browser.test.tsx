@@ -22,6 +22,7 @@ import { HomeScreen } from "./home_screen.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 import { ProfileScreen } from "./profile_screen.tsx";
 import { ResultScreen } from "./result_screen.tsx";
+import { ScanDetailScreen } from "./scan_detail_screen.tsx";
 import { ScannerScreen } from "./scanner_screen.tsx";
 import { SplashScreen } from "./splash_screen.tsx";
 
@@ -51,6 +52,7 @@ const routes = {
   "/result": () => <ResultScreen />,
   "/history": () => <HistoryScreen />,
   "/profile": () => <ProfileScreen />,
+  "/scan-details": () => <ScanDetailScreen />,
 };
 
 interface Shown {
@@ -235,6 +237,27 @@ const states: ReadonlyArray<readonly [string, () => Promise<unknown>, string]> =
     "QR CODE PALSU TERDETEKSI",
   ],
   ["result, without a result", () => show({ stack: ["/home", "/result"] }), "No result data"],
+  ...mixed
+    .slice(0, 4)
+    .map(
+      (item) =>
+        [
+          `scan details, ${item.alertLevel}`,
+          async () => (await show({ stack: ["/history"] })).router.push("/scan-details", item),
+          "Verify again",
+        ] as const,
+    ),
+  [
+    "scan details, without a code or a place",
+    async () =>
+      (await show({ stack: ["/history"] })).router.push("/scan-details", scanItems(1, { code: "N/A", lat: 1 })[0]),
+    "Scan the label",
+  ],
+  [
+    "scan details, no longer available",
+    () => show({ stack: ["/history", "/scan-details"] }),
+    "This scan is no longer available",
+  ],
 ];
 
 function checking(): AuthState {

@@ -20,6 +20,7 @@ const routes = {
   "/login": pathPage,
   "/scanner": pathPage,
   "/profile": pathPage,
+  "/scan-details": pathPage,
 };
 
 async function openHistory(auth: AuthState, history: HistoryState = HistoryState.initial) {
@@ -143,8 +144,6 @@ describe("HistoryScreen's body", () => {
     ]);
     const hint = syncHint().element().getBoundingClientRect();
     expect(hint.bottom).toBeLessThanOrEqual(drawnRows()[0]!.getBoundingClientRect().top);
-    // The rows themselves do not react to taps.
-    expect(document.querySelectorAll('[role="listitem"] [role="button"]')).toHaveLength(0);
     await userEvent.click(syncHint());
     await expect.poll(paths).toEqual(["/history", "/login"]);
   });
@@ -159,11 +158,27 @@ describe("HistoryScreen's body", () => {
     history.state = history.state.copyWith({ isLoading: loading });
     await expect.poll(drawnRows).toHaveLength(4);
     const list = scroller();
-    const drawn = list.querySelectorAll('[role="listitem"], .zv-app-card[role="button"], [role="progressbar"]');
+    const drawn = list.querySelectorAll('[role="listitem"], [role="button"]:has(.zv-sync-hint), [role="progressbar"]');
     expect(drawn).toHaveLength(rows);
     expect(list.querySelector('[role="progressbar"]')?.getAttribute("aria-label") ?? null).toBe(
       loading ? "Loading more scans" : null,
     );
+  });
+
+  it.each([
+    ["a tap", "signed out", AuthState.initial, (row: HTMLElement) => userEvent.click(row)],
+    ["Enter", "signed in", signedIn, () => userEvent.keyboard("{Enter}")],
+    ["Space", "signed in", signedIn, () => userEvent.keyboard(" ")],
+  ])("opens a row's details on %s when %s, the entry going with the navigation", async (_, __, auth, activate) => {
+    const shown = listed(3);
+    const { paths, router } = await showList(auth, shown);
+    await expect.poll(drawnRows).toHaveLength(3);
+    const second = drawnRows()[1]!.querySelector<HTMLElement>('[role="button"]')!;
+    expect(second.textContent).toContain("Product 2");
+    second.focus();
+    await activate(second);
+    await expect.poll(paths).toEqual(["/history", "/scan-details"]);
+    expect(router.pages.at(-1)!.extra).toBe(shown.history[1]);
   });
 
   it("marks the History tab as the current one", async () => {

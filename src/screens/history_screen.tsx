@@ -1,5 +1,6 @@
-import { memo, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
+import type { ScanItem } from "../models/scan_item.ts";
 import { afterFrame } from "../platform/first_frame.ts";
 import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
@@ -18,7 +19,9 @@ import "./history_screen.css";
 const PAGING_DISTANCE = 200;
 
 // The entries of a list are the same objects from one state to the next, so a row redraws only when its entry changes.
-const HistoryRow = memo(ScanHistoryTile);
+const HistoryRow = memo(function HistoryRow({ item, onOpen }: { item: ScanItem; onOpen: (item: ScanItem) => void }) {
+  return <ScanHistoryTile item={item} onTap={() => onOpen(item)} />;
+});
 
 /**
  * Earlier scans, newest first: the backend's pages for a signed-in user, the device's history for
@@ -34,6 +37,8 @@ export function HistoryScreen() {
   useSessionEndedNotice();
 
   const load = () => loadHistoryFor(authNotifier.state, historyNotifier);
+  // One callback for every row, so that rows keep their memo; the entry goes with the navigation.
+  const openEntry = useCallback((item: ScanItem) => router.push("/scan-details", item), [router]);
 
   // The first load waits for any running sign-in operation (the start-up check above all), then comes after the frame.
   const signInBusy = auth.isLoading;
@@ -107,7 +112,7 @@ export function HistoryScreen() {
           className="zv-history-list"
           label="Scans"
           count={history.length}
-          renderRow={(index) => <HistoryRow item={history[index]!} />}
+          renderRow={(index) => <HistoryRow item={history[index]!} onOpen={openEntry} />}
           header={auth.isLoggedIn ? undefined : <SyncHintCard onTap={() => router.push("/login")} />}
           footer={footer}
           onScroll={onScroll}

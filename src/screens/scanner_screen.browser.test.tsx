@@ -4,35 +4,11 @@ import { CameraFailure, type BarcodeCapture } from "../platform/camera/index.ts"
 import { FakeCameraScanner } from "../platform/camera/fake_camera.ts";
 import { useRouteExtra } from "../platform/router/index.ts";
 import { overrideProvider } from "../platform/state/index.ts";
-import { ScanNotifier, ScanState, scanProvider } from "../providers/scan_provider.ts";
+import { ScanState, scanProvider } from "../providers/scan_provider.ts";
 import { VerificationResult } from "../models/verification_result.ts";
 import { renderRoutes, StubPage, type ScreenHarness } from "../testing/screen_harness.tsx";
+import { ScriptedScanNotifier } from "../testing/scripted_scan_notifier.ts";
 import { ScannerScreen } from "./scanner_screen.tsx";
-
-/** The scan holder without its road: it records what it is asked and the test sets its records. */
-class ScriptedScanNotifier extends ScanNotifier {
-  readonly scanned: string[] = [];
-  cancelled = 0;
-
-  override cancelScan(): void {
-    this.cancelled += 1;
-    this.state = this.state.copyWith({ isLoading: false });
-  }
-
-  override scanQr(raw: string): Promise<void> {
-    this.scanned.push(raw);
-    this.state = this.state.copyWith({ isLoading: true, error: null });
-    return Promise.resolve();
-  }
-
-  fail(error: string): void {
-    this.state = this.state.copyWith({ isLoading: false, error });
-  }
-
-  succeed(result: VerificationResult): void {
-    this.state = this.state.copyWith({ isLoading: false, lastResult: result, error: null });
-  }
-}
 
 const qr = (rawValue: string | null, format = "qr_code"): BarcodeCapture => ({ barcodes: [{ rawValue, format }] });
 const genuine = VerificationResult.fromJson({ status: "valid", alert_level: "green", message: "Genuine" });

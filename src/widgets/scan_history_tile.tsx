@@ -34,13 +34,13 @@ export const scanStampFormat = {
   },
 } as const;
 
-interface Tone {
+export interface ScanTone {
   readonly color: keyof AppPalette;
   readonly icon: IconData;
 }
 
-// Exact, case-sensitive names: "Red" is not "red" and falls to green.
-function toneFor(alertLevel: string): Tone {
+/** The colour and icon of an entry's alert level: exact, case-sensitive names, so "Red" is not "red" and falls to green. */
+export function scanTone(alertLevel: string): ScanTone {
   switch (alertLevel) {
     case "yellow":
       return { color: "statusAmber", icon: Icons.info };
@@ -63,7 +63,7 @@ export interface ScanHistoryTileProps {
 
 /** One history row: tone and icon from `alertLevel`, the pill's text from `result`. */
 export function ScanHistoryTile({ item, onTap }: ScanHistoryTileProps) {
-  const tone = toneFor(item.alertLevel);
+  const tone = scanTone(item.alertLevel);
   const color = usePalette()[tone.color];
   const stacked = useTextScale() >= STACKED_TEXT_SCALE;
   return (
