@@ -44,7 +44,8 @@ export class KeptScan {
     const id = optionalText(json, "id");
     const code = optionalText(json, "code");
     const keptAt = DateTime.parse(optionalText(json, "kept_at") ?? "");
-    if (id === null || code === null || keptAt === null) throw new TypeError("A kept scan needs its id, code and time.");
+    if (id === null || code === null || keptAt === null)
+      throw new TypeError("A kept scan needs its id, code and time.");
     const location = optionalObject(json, "location");
     const answer = optionalObject(json, "answer");
     return new KeptScan({

@@ -133,7 +133,10 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
     }
     this._show(await this._service.list().then((scans) => scans.filter((scan) => !this._settled.has(scan.id))));
     const message = roundMessage(levels, stopped);
-    this.state = this.state.copyWith({ isVerifying: false, notice: message === null ? this.state.notice : { message } });
+    this.state = this.state.copyWith({
+      isVerifying: false,
+      notice: message === null ? this.state.notice : { message },
+    });
   }
 
   /** One kept scan: its verdict (asked for unless it holds one already) into the history, then away. */

@@ -256,7 +256,9 @@ describe("verifyByCode tells an unreachable backend apart", () => {
   it("does not take a cancelled verification for an unreachable backend", async () => {
     servers.main.handle(() => {});
     const controller = new AbortController();
-    const pending = api().verifyByCode({ code: "ABC123", signal: controller.signal }).catch((error: unknown) => error);
+    const pending = api()
+      .verifyByCode({ code: "ABC123", signal: controller.signal })
+      .catch((error: unknown) => error);
     await expect.poll(() => servers.main.requests.length).toBe(1);
     controller.abort();
     expect(await pending).not.toBeInstanceOf(BackendUnreachableException);

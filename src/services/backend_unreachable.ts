@@ -11,5 +11,7 @@ export class BackendUnreachableException extends AppException {}
 /** Whether `failure` says the backend was out of reach, rather than that it answered. */
 export function isUnreachable(failure: HttpFailure): boolean {
   if (failure.response !== undefined) return false;
-  return failure.kind === "connectionError" || failure.kind === "connectionTimeout" || failure.kind === "receiveTimeout";
+  return (
+    failure.kind === "connectionError" || failure.kind === "connectionTimeout" || failure.kind === "receiveTimeout"
+  );
 }
