@@ -76,22 +76,22 @@ interface App {
 function startApp(parts: { history?: HistoryNotifier; service?: KeptScanService } = {}): App {
   const store = () => files.store;
   const signedOut = new StateNotifier(AuthState.initial) as unknown as AuthNotifier;
-  let history!: HistoryNotifier;
-  let kept!: KeptScansNotifier;
+  const holders: { history?: HistoryNotifier; kept?: KeptScansNotifier } = {};
   const container = new ProviderContainer([
     overrideProvider(authProvider, () => signedOut),
-    overrideProvider(historyProvider, () => history),
-    overrideProvider(keptScansProvider, () => kept),
+    overrideProvider(historyProvider, () => holders.history!),
+    overrideProvider(keptScansProvider, () => holders.kept!),
   ]);
-  history =
+  const history =
     parts.history ??
     new HistoryNotifier({ apiService: api(), storageService: new StorageService({ store }), container });
-  kept = new KeptScansNotifier({
+  const kept = new KeptScansNotifier({
     apiService: api(),
     keptScanService: parts.service ?? new KeptScanService({ store }),
     describeDevice: () => Promise.resolve("android|Acme X1|sdk 33|00"),
     container,
   });
+  Object.assign(holders, { history, kept });
   return { kept, history, container };
 }
 

@@ -124,7 +124,7 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
         if (outcome.level !== null) levels.push(outcome.level);
         if (outcome.stop === "quietly") break;
         if (outcome.stop !== null) {
-          stopped = outcome.stop;
+          stopped = outcome.stop.reason;
           break;
         }
       }
@@ -140,7 +140,9 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
   }
 
   /** One kept scan: its verdict (asked for unless it holds one already) into the history, then away. */
-  private async _verifyOne(scan: KeptScan): Promise<{ level: string | null; stop: string | "quietly" | null }> {
+  private async _verifyOne(
+    scan: KeptScan,
+  ): Promise<{ level: string | null; stop: "quietly" | { reason: string } | null }> {
     let entry = scan.answer;
     let marked = entry !== null;
     if (entry === null) {
@@ -160,7 +162,7 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
         if (error instanceof SessionRejectedException && token !== null) {
           void this._container.holder(authProvider).endRejectedSession(token);
         }
-        return { level: null, stop: failureText(error) };
+        return { level: null, stop: { reason: failureText(error) } };
       }
       entry = answered;
       // Written before the history add: from here on this scan is never verified again.
