@@ -5,6 +5,9 @@ import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
 import { authProvider } from "../providers/auth_provider.ts";
 import { historyProvider } from "../providers/history_provider.ts";
+import { keptScansProvider } from "../providers/kept_scans_provider.ts";
+import type { KeptScan } from "../models/kept_scan.ts";
+import { KeptScanTile } from "../widgets/kept_scan_tile.tsx";
 import { AppBottomNav, AppCard, AppIconTile, EmptyState } from "../widgets/app_ui.tsx";
 import { Icon, Icons } from "../widgets/icons.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
@@ -28,12 +31,16 @@ export function HistoryScreen() {
   const router = useRouter();
   const auth = useWatch(authProvider);
   const { history, isLoading, hasMore, pageFailed } = useWatch(historyProvider);
+  const kept = useWatch(keptScansProvider).scans;
+  const keptNotifier = useNotifier(keptScansProvider);
   const authNotifier = useNotifier(authProvider);
   const historyNotifier = useNotifier(historyProvider);
   const firstLoadRequested = useRef(false);
   useSessionEndedNotice();
 
   const load = () => loadHistoryFor(authNotifier.state, historyNotifier);
+
+  useEffect(() => void keptNotifier.load(), [keptNotifier]);
 
   // The first load waits for any running sign-in operation (the start-up check above all), then comes after the frame.
   const signInBusy = auth.isLoading;
@@ -81,7 +88,7 @@ export function HistoryScreen() {
         <span className={themeClasses.circularProgress} role="progressbar" aria-label="Loading history" />
       </div>
     );
-  } else if (history.length === 0) {
+  } else if (history.length === 0 && kept.length === 0) {
     body = (
       <PullToRefresh onRefresh={load}>
         <div className="zv-history-scroll">
@@ -108,7 +115,12 @@ export function HistoryScreen() {
           label="Scans"
           count={history.length}
           renderRow={(index) => <HistoryRow item={history[index]!} />}
-          header={auth.isLoggedIn ? undefined : <SyncHintCard onTap={() => router.push("/login")} />}
+          header={
+            <>
+              {!auth.isLoggedIn && <SyncHintCard onTap={() => router.push("/login")} />}
+              {kept.length > 0 && <KeptScans scans={kept} />}
+            </>
+          }
           footer={footer}
           onScroll={onScroll}
         />
@@ -140,6 +152,19 @@ function SyncHintCard({ onTap }: { onTap: () => void }) {
         <Icon icon={Icons.chevronRight} size={22} color={palette.grey} />
       </div>
     </AppCard>
+  );
+}
+
+/** The scans waiting for the backend, newest first like the verdicts under them; no row opens anything. */
+function KeptScans({ scans }: { scans: readonly KeptScan[] }) {
+  return (
+    <div role="list" aria-label="Waiting to verify">
+      {[...scans].reverse().map((scan) => (
+        <div role="listitem" key={scan.id}>
+          <KeptScanTile scan={scan} />
+        </div>
+      ))}
+    </div>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
+import { reasonOf } from "../core/failure_text.ts";
 import { scanProvider } from "../providers/scan_provider.ts";
 import { scannedText } from "../providers/scanned_text.ts";
 import { useCameraScanner, type BarcodeCapture } from "../platform/camera/index.ts";
@@ -10,6 +11,8 @@ import { CameraPreview } from "../widgets/camera_preview.tsx";
 import { Icon, Icons } from "../widgets/icons.tsx";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import "./scanner_screen.css";
+
+export const KEPT_MESSAGE = "Kept. It will be verified when the connection is back.";
 
 /**
  * The live camera with an aiming window. The first code read is verified (of several in one
@@ -39,13 +42,37 @@ export function ScannerScreen() {
     };
   }, [snackBar, scans]);
 
-  const retry = () => {
+  const resume = () => {
     errorShown.current = false;
     processing.current = false;
     navigated.current = false;
     setProcessingShown(false);
     void camera.start();
+  };
+
+  const retry = () => {
+    resume();
     scans.reset();
+  };
+
+  // The scan waits on the device for the backend; the camera is free for the next label.
+  const keepForLater = () => {
+    void scans.keepForLater().then(
+      () => {
+        if (!mounted.current) return;
+        resume();
+        snackBar.show({ message: KEPT_MESSAGE });
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        snackBar.show({
+          message: `The scan could not be kept on this device: ${reasonOf(error)}`,
+          backgroundColor: palette.materialRed500,
+          duration: Infinity,
+          action: { label: "Retry", onPressed: retry },
+        });
+      },
+    );
   };
 
   const onDetect = (capture: BarcodeCapture) => {
@@ -72,6 +99,8 @@ export function ScannerScreen() {
         backgroundColor: palette.materialRed500,
         duration: Infinity,
         action: { label: "Retry", onPressed: retry },
+        // Only a backend out of reach has decided nothing: such a scan can wait for it.
+        ...(next.canKeep ? { secondaryAction: { label: "Verify later", onPressed: keepForLater } } : {}),
       });
     }
   });
