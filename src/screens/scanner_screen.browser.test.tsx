@@ -25,8 +25,18 @@ class ScriptedScanNotifier extends ScanNotifier {
     return Promise.resolve();
   }
 
-  fail(error: string): void {
-    this.state = this.state.copyWith({ isLoading: false, error });
+  fail(error: string, canKeep = false): void {
+    this.state = this.state.copyWith({ isLoading: false, error, canKeep });
+  }
+
+  kept = 0;
+  keepFailure: Error | null = null;
+
+  override keepForLater(): Promise<void> {
+    this.kept += 1;
+    if (this.keepFailure) return Promise.reject(this.keepFailure);
+    this.reset();
+    return Promise.resolve();
   }
 
   succeed(result: VerificationResult): void {
@@ -167,6 +177,40 @@ describe("ScannerScreen", () => {
     scans.fail("Format QR Code tidak valid");
     await expect.element(bar).toBeVisible();
     expect(scans.scanned).toEqual(["hello", "hello"]);
+  });
+
+  it("offers Verify later beside Retry only when the backend was out of reach; keeping says so and frees the camera", async () => {
+    const { camera } = await openScanner();
+    camera().detect(qr("hello"));
+    scans.fail(
+      "Exception: Network error: The server answered with status 503 (server error), which this request does not accept.",
+    );
+    await expect.element(page.getByRole("button", { name: "Retry" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Verify later" })).not.toBeInTheDocument();
+    await page.getByRole("button", { name: "Retry" }).click();
+
+    camera().detect(qr("hello"));
+    scans.fail("Exception: Network error: The connection failed: Failed to fetch", true);
+    await expect.element(page.getByRole("button", { name: "Retry" })).toBeVisible();
+    await page.getByRole("button", { name: "Verify later" }).click();
+    await expect.element(page.getByText("Kept. It will be verified when the connection is back.")).toBeVisible();
+    expect(scans.kept).toBe(1);
+    expect(camera().events).toEqual(["stop", "start", "stop", "start"]);
+    await expect.element(page.getByText("Point camera at QR code")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Retry" })).not.toBeInTheDocument();
+  });
+
+  it("says so when the scan could not be kept, and offers Retry", async () => {
+    const { camera } = await openScanner();
+    camera().detect(qr("hello"));
+    scans.keepFailure = new Error("the device's storage is full");
+    scans.fail("Exception: Network error: The connection failed: Failed to fetch", true);
+    await page.getByRole("button", { name: "Verify later" }).click();
+    const bar = page.getByText("The scan could not be kept on this device: the device's storage is full");
+    await expect.element(bar).toBeVisible();
+    expect(camera().events).toEqual(["stop"]);
+    await page.getByRole("button", { name: "Retry" }).click();
+    expect(camera().events).toEqual(["stop", "start"]);
   });
 
   it("goes back with the error left in the state, and a new scanner does not announce it", async () => {
