@@ -16,7 +16,6 @@ async function scanAndKeep(page: Page): Promise<void> {
   await page.getByText(/^Exception: Network error: The connection failed/).waitFor();
   await page.getByRole("button", { name: "Verify later" }).click();
   await page.getByText("Kept. It will be verified when the connection is back.").waitFor();
-  await page.getByRole("button", { name: "Back" }).click();
   await atHome(page);
 }
 

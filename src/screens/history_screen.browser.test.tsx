@@ -9,24 +9,9 @@ import { scanItems } from "../testing/scan_items.ts";
 import { ScriptedAuthNotifier } from "../testing/scripted_auth_notifier.ts";
 import { ScriptedHistoryNotifier } from "../testing/scripted_history_notifier.ts";
 import { HistoryScreen } from "./history_screen.tsx";
-import { DateTime } from "../core/date_time.ts";
-import { KeptScan } from "../models/kept_scan.ts";
-import { KeptScansNotifier, KeptScansState, keptScansProvider } from "../providers/kept_scans_provider.ts";
-
-/** Kept scans as the box would give them; loading them changes nothing. */
-class ShownKeptScans extends KeptScansNotifier {
-  constructor(scans: readonly KeptScan[]) {
-    super();
-    this.state = KeptScansState.initial.copyWith({ scans });
-  }
-
-  override load(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-const keptScan = (id: number, code: string) =>
-  new KeptScan({ id: String(id), code, keptAt: DateTime.parse(`2026-12-21T09:0${id}:00`)! });
+import { keptScansProvider } from "../providers/kept_scans_provider.ts";
+import type { KeptScan } from "../models/kept_scan.ts";
+import { keptScan, ShownKeptScans } from "../testing/shown_kept_scans.ts";
 
 const ada = new User({ id: 1, name: "Ada Lovelace", email: "ada@example.com", avatarUrl: null, role: "consumer" });
 const signedIn = AuthState.initial.copyWith({ user: ada, token: "bearer-ada", isLoggedIn: true });

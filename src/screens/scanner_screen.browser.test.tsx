@@ -179,7 +179,7 @@ describe("ScannerScreen", () => {
     expect(scans.scanned).toEqual(["hello", "hello"]);
   });
 
-  it("offers Verify later beside Retry only when the backend was out of reach; keeping says so and frees the camera", async () => {
+  it("offers Verify later beside Retry only when the backend was out of reach; keeping says so and leaves", async () => {
     const { camera } = await openScanner();
     camera().detect(qr("hello"));
     scans.fail(
@@ -193,10 +193,11 @@ describe("ScannerScreen", () => {
     scans.fail("Exception: Network error: The connection failed: Failed to fetch", true);
     await expect.element(page.getByRole("button", { name: "Retry" })).toBeVisible();
     await page.getByRole("button", { name: "Verify later" }).click();
+    // Kept, the scan is done: back on the page that opened the scanner, which says so.
+    await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
     await expect.element(page.getByText("Kept. It will be verified when the connection is back.")).toBeVisible();
     expect(scans.kept).toBe(1);
-    expect(camera().events).toEqual(["stop", "start", "stop", "start"]);
-    await expect.element(page.getByText("Point camera at QR code")).toBeVisible();
+    expect(camera().events).toEqual(["stop", "start", "stop", "release"]);
     await expect.element(page.getByRole("button", { name: "Retry" })).not.toBeInTheDocument();
   });
 

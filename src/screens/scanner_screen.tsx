@@ -55,13 +55,15 @@ export function ScannerScreen() {
     scans.reset();
   };
 
-  // The scan waits on the device for the backend; the camera is free for the next label.
+  // The scan waits on the device for the backend, and this one is done: the page that opened the
+  // scanner says so. (Left open, the camera would read the same label at once and fail again.)
   const keepForLater = () => {
     void scans.keepForLater().then(
       () => {
         if (!mounted.current) return;
-        resume();
+        errorShown.current = false;
         snackBar.show({ message: KEPT_MESSAGE });
+        router.pop();
       },
       (error: unknown) => {
         if (!mounted.current) return;

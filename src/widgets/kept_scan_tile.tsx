@@ -4,6 +4,7 @@ import { AppCard, AppIconTile } from "./app_ui.tsx";
 import { Icon, Icons } from "./icons.tsx";
 import { scanStampFormat } from "./scan_history_tile.tsx";
 import "./scan_history_tile.css";
+import "./kept_scan_tile.css";
 
 /**
  * A scan kept to be verified later. It is no verdict and must not look like one: no level colour,
@@ -14,7 +15,7 @@ export function KeptScanTile({ scan }: { scan: KeptScan }) {
   return (
     // Flat on the mist grey: set apart from the white, shadowed verdict cards below it.
     <AppCard margin={{ bottom: 12 }} padding={14} color={palette.mist} boxShadow={[]}>
-      <div className="zv-scan-tile-row" data-kept-scan={scan.id}>
+      <div className="zv-scan-tile-row zv-kept-scan-tile" data-kept-scan={scan.id}>
         <AppIconTile icon={Icons.accessTime} color={palette.slate} size={44} iconSize={22} />
         <div className="zv-scan-tile-text">
           <span className="zv-scan-tile-product">Waiting to verify</span>
