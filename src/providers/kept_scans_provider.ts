@@ -6,6 +6,7 @@ import { verdictEntry } from "../models/verdict_entry.ts";
 import { createProvider, getProcessContainer, readProvider, StateNotifier } from "../platform/state/index.ts";
 import type { ProviderContainer } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
+import { asAppFileWork } from "../services/app_box_root.ts";
 import { BackendUnreachableException } from "../services/backend_unreachable.ts";
 import { DeviceService } from "../services/device_service.ts";
 import { KeptScanService, type ScanToKeep } from "../services/kept_scan_service.ts";
@@ -120,7 +121,9 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
         const next = scans.find((scan) => !tried.has(scan.id));
         if (next === undefined) break;
         tried.add(next.id);
-        const outcome = await this._verifyOne(next);
+        // A hand-over of the files to another tab waits for the whole step, so that the other tab
+        // never finds this scan without the verdict that this one is about to write.
+        const outcome = await asAppFileWork(this._verifyOne(next));
         if (outcome.level !== null) levels.push(outcome.level);
         if (outcome.stop === "quietly") break;
         if (outcome.stop !== null) {
