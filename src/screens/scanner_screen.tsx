@@ -12,7 +12,7 @@ import { Icon, Icons } from "../widgets/icons.tsx";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import "./scanner_screen.css";
 
-export const KEPT_MESSAGE = "Kept. It will be verified when the connection is back.";
+const KEPT_MESSAGE = "Kept. It will be verified when the connection is back.";
 
 /**
  * The live camera with an aiming window. The first code read is verified (of several in one
@@ -42,16 +42,12 @@ export function ScannerScreen() {
     };
   }, [snackBar, scans]);
 
-  const resume = () => {
+  const retry = () => {
     errorShown.current = false;
     processing.current = false;
     navigated.current = false;
     setProcessingShown(false);
     void camera.start();
-  };
-
-  const retry = () => {
-    resume();
     scans.reset();
   };
 

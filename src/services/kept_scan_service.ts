@@ -2,7 +2,7 @@ import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import { isJsonObject, parseJson, stringifyJson } from "../core/json.ts";
 import type { DateTime } from "../core/date_time.ts";
 import { KeptScan } from "../models/kept_scan.ts";
-import { asAppFileWork } from "./app_box_root.ts";
+import { appBoxExists, asAppFileWork } from "./app_box_root.ts";
 
 export interface KeptScanServiceOptions {
   /** The store that holds the box; the app's own, rooted at start-up, unless told. */
@@ -28,16 +28,23 @@ export class KeptScanService {
   static readonly boxName = "kept_scans";
 
   private readonly _store: () => BoxStore | Promise<BoxStore>;
+  private readonly _exists: () => Promise<boolean>;
   private _box: Promise<Box> | null = null;
 
   constructor(options: KeptScanServiceOptions = {}) {
-    this._store = options.store ?? loadAppBoxStore;
+    const store = options.store;
+    this._store = store ?? loadAppBoxStore;
+    // Asked without the box format's code: most devices never keep a scan, and need neither.
+    this._exists = store
+      ? async () => (await store()).boxExists(KeptScanService.boxName)
+      : () => appBoxExists(KeptScanService.boxName);
   }
 
   /** Oldest first; an entry that cannot be read is left out (and left in the file). Empty when the box cannot be opened. */
   async list(): Promise<KeptScan[]> {
     let box: Box;
     try {
+      if (this._box === null && !(await this._exists())) return [];
       box = await this._openBox();
     } catch {
       return [];
