@@ -143,7 +143,7 @@ describe("KeptScansNotifier", () => {
     expect(verifies).toHaveLength(2);
   });
 
-  it("stops at a refusal, says so once and keeps the scans; the next round goes on", async () => {
+  it("stops at a refusal, says so once and keeps the scans; a later round goes on", async () => {
     const app = startApp();
     await keep(app, "ZLV-GENUINE-001", 1_000);
     await keep(app, "ZLV-CAUTION-001", 2_000);
@@ -155,10 +155,15 @@ describe("KeptScansNotifier", () => {
         "The server answered with status 503 (server error), which this request does not accept.",
     );
     expect(await storedKept()).toEqual(["ZLV-GENUINE-001", "ZLV-CAUTION-001"]);
+    // Refused again at the next chance: asked once more, but not told again.
+    const told = app.kept.state.notice;
+    await app.kept.verifyKept();
+    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-GENUINE-001"]);
+    expect(app.kept.state.notice).toBe(told);
     mode = "answer";
     await app.kept.verifyKept();
     expect(app.kept.state.notice?.message).toBe("2 kept scans verified: 1 genuine, 1 caution");
-    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-GENUINE-001", "ZLV-CAUTION-001"]);
+    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-GENUINE-001", "ZLV-GENUINE-001", "ZLV-CAUTION-001"]);
   });
 
   it("runs one round at a time: calls during a round share it", async () => {

@@ -80,6 +80,8 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
   private _round: Promise<void> | null = null;
   /** Kept scans whose verdict is in the history although their removal failed: never asked again here. */
   private readonly _settled = new Set<string>();
+  /** Why the last round stopped, told once: the same refusal at every chance is not told again. */
+  private _lastStop: string | null = null;
 
   constructor(options: KeptScansNotifierOptions = {}) {
     super(KeptScansState.initial);
@@ -135,7 +137,9 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
       stopped = failureText(error);
     }
     this._show(await this._service.list().then((scans) => scans.filter((scan) => !this._settled.has(scan.id))));
-    const message = roundMessage(levels, stopped);
+    const told = levels.length === 0 && stopped === this._lastStop ? null : stopped;
+    this._lastStop = stopped;
+    const message = roundMessage(levels, told);
     this.state = this.state.copyWith({
       isVerifying: false,
       notice: message === null ? this.state.notice : { message },
