@@ -1,7 +1,7 @@
 import { lazy, Suspense, useLayoutEffect, useState } from "react";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { afterFrame, useAfterFirstFrame } from "./platform/first_frame.ts";
-import { lazyRoute, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
+import { lazyRoute, RouterContext, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { PageFailedScreen } from "./screens/page_failed_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { AccountChooserHost } from "./widgets/account_chooser.tsx";
@@ -40,13 +40,14 @@ function ignoreFailure(): void {}
 // Home's code while the splash shows, as the splash hands over to it; every other page's once the
 // splash has gone and home's first frame is up: on a slow network, nothing shares the first
 // seconds with what home needs.
-function prefetchRoutes(router: StackRouter): void {
+function prefetchRoutes(router: StackRouter, onHomeUp: () => void): void {
   router.load("/home").catch(ignoreFailure);
   const stopWatching = router.subscribe(() => {
     if (router.pages.some((page) => page.path === "/")) return;
     stopWatching();
     afterFrame(() => {
       for (const path of Object.keys(routes)) router.load(path).catch(ignoreFailure);
+      onHomeUp();
     });
   });
 }
@@ -62,6 +63,15 @@ function preloadDeviceHistory(): void {
 const HistorySaveNotice = lazy(() =>
   import("./screens/history_save_notice.tsx").then(
     (module) => ({ default: module.HistorySaveNotice }),
+    () => ({ default: () => null }),
+  ),
+);
+
+// Scans kept while the backend was out of reach are verified from any page; the code for it
+// comes once home is up, so that home's first frame carries none of it.
+const KeptScansNotice = lazy(() =>
+  import("./screens/kept_scans_notice.tsx").then(
+    (module) => ({ default: module.KeptScansNotice }),
     () => ({ default: () => null }),
   ),
 );
@@ -85,8 +95,9 @@ export function _router(): StackRouter {
 /** The app's frame: title, locale, the theme (read at each build), overlays and the pages. */
 export function ZelvanoApp() {
   const [painted, setPainted] = useState(false);
+  const [homeUp, setHomeUp] = useState(false);
   useAfterFirstFrame(() => {
-    prefetchRoutes(_router());
+    prefetchRoutes(_router(), () => setHomeUp(true));
     preloadDeviceHistory();
     setPainted(true);
   });
@@ -102,6 +113,13 @@ export function ZelvanoApp() {
           <Suspense fallback={null}>
             <HistorySaveNotice />
           </Suspense>
+        )}
+        {homeUp && (
+          <RouterContext.Provider value={_router()}>
+            <Suspense fallback={null}>
+              <KeptScansNotice />
+            </Suspense>
+          </RouterContext.Provider>
         )}
         <RouterView router={_router()} failedPage={PageFailedScreen} />
       </OverlayHost>

@@ -18,6 +18,24 @@ async function inApp(page: Page, change: string): Promise<void> {
     const { DateTime } = await import("/src/core/date_time.ts");
     const { User } = await import("/src/models/user.ts");
     const { scanProvider } = await import("/src/providers/scan_provider.ts");
+    const { KeptScan } = await import("/src/models/kept_scan.ts");
+    const { keptScansProvider } = await import("/src/providers/kept_scans_provider.ts");
+    const kept = getProcessContainer().holder(keptScansProvider);
+    kept.load = kept.verifyKept = async () => {};
+    const waiting = (codes) => {
+      kept.state = kept.state.copyWith({
+        scans: codes.map((code, i) => new KeptScan({
+          id: String(i + 1),
+          code,
+          keptAt: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 4, 14, 17, 5 + i * 7), true),
+        })),
+      });
+    };
+    // Once the notice, which comes after home's first frame, is listening.
+    const told = async (message) => {
+      while (kept._listeners.length === 0) await new Promise((r) => setTimeout(r, 50));
+      kept.state = kept.state.copyWith({ notice: { message } });
+    };
     const auth = getProcessContainer().holder(authProvider);
     const history = getProcessContainer().holder(historyProvider);
     while (auth.state.isLoading) await new Promise((r) => setTimeout(r, 20));
@@ -42,30 +60,7 @@ async function inApp(page: Page, change: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
       history.state = history.state.copyWith({ saveFailure: saveFailureMessage("the device's storage is full") });
     };
-    const scans = getProcessContainer().holder(scanProvider);
-    // A past scan's details over the history: entry i of the seeded list, with a place unless told.
-    const details = (i, fields = {}) => {
-      const entry = entries(i + 1)[i];
-      history.state = listed(5);
-      _router().go("/history");
-      _router().push("/scan-details", new ScanItem({ ...entry, lat: -6.2088, lng: 106.8456, riskScore: [80, 65, 30, 0][i] ?? 0, ...fields }));
-    };
-    // Verify again that never ends, or that ends in \`error\`.
-    const verifyAgain = async (error) => {
-      scans.verifyCode = async () => {
-        scans.state = scans.state.copyWith({ isLoading: true, error: null });
-        if (error === undefined) return new Promise(() => {});
-        await new Promise((r) => setTimeout(r, 50));
-        scans.state = scans.state.copyWith({ isLoading: false, error });
-      };
-      const button = () => [...document.querySelectorAll("button")].find((b) => b.textContent === "Verify again");
-      // The page's code may still be on its way from the dev server.
-      for (let waited = 0; button() === undefined && waited < 10_000; waited += 50) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      button().click();
-    };
-    void [_router, listed, signIn, notSaved, sessionEndedText, details, verifyAgain];
+    void [_router, listed, signIn, notSaved, sessionEndedText, details, verifyAgain, waiting, told];
     ${change}
   })()`);
   await page.waitForTimeout(450); // let transitions end
@@ -80,6 +75,15 @@ const shots: readonly Shot[] = [
   ["home_full", `history.state = listed(5); _router().go("/home");`],
   ["home_not_saved", `history.state = listed(2); _router().go("/home"); await notSaved();`],
   ["home_signed_in", `signIn(); history.state = listed(20, { hasMore: true }); _router().go("/home");`],
+  [
+    "history_waiting_to_verify",
+    `history.state = listed(3); _router().go("/history"); waiting(["ZLV-GENUINE-001", "ZLV-COUNTERFEIT-001"]);`,
+  ],
+  ["history_waiting_only", `history.state = listed(0); _router().go("/history"); waiting(["ZLV-CAUTION-001"]);`],
+  [
+    "home_kept_verified_notice",
+    `history.state = listed(2); _router().go("/home"); await told("2 kept scans verified: 1 genuine, 1 counterfeit");`,
+  ],
   ["history_first_load", `history.state = listed(0, { isLoading: true }); _router().go("/history");`],
   ["history_empty", `history.state = listed(0); _router().go("/history");`],
   ["history_signed_out", `history.state = listed(3); _router().go("/history");`],
@@ -122,6 +126,10 @@ const largeTextShots: readonly Shot[] = [
   ["text200_home_not_saved", `history.state = listed(2); _router().go("/home"); await notSaved();`],
   ["text200_home_empty", `history.state = listed(0); _router().go("/home");`],
   ["text200_history_signed_out", `history.state = listed(3); _router().go("/history");`],
+  [
+    "text200_history_waiting_to_verify",
+    `history.state = listed(3); _router().go("/history"); waiting(["ZLV-GENUINE-001", "ZLV-COUNTERFEIT-001"]);`,
+  ],
   ["text200_history_empty", `history.state = listed(0); _router().go("/history");`],
   ["text200_details", `details(1);`],
   ["text200_login", `_router().go("/home"); _router().push("/login");`],

@@ -21,6 +21,8 @@ interface ScannerShot {
   readonly ready: (page: Page) => Promise<unknown>;
   /** The system shows text at 200 %. */
   readonly largeText?: boolean;
+  /** The backend cannot be reached: the verification's connection fails. */
+  readonly unreachable?: boolean;
 }
 
 const scannerShots: readonly ScannerShot[] = [
@@ -41,6 +43,24 @@ const scannerShots: readonly ScannerShot[] = [
     qrText: "https://example.com/not-a-product",
     cameraAllowed: true,
     ready: (page) => page.getByRole("button", { name: "Retry" }).waitFor(),
+  },
+  {
+    name: "scanner_verify_later",
+    qrText: "https://zelvano.id/v/ZLV-GENUINE-001",
+    cameraAllowed: true,
+    unreachable: true,
+    ready: (page) => page.getByRole("button", { name: "Verify later" }).waitFor(),
+  },
+  {
+    name: "scanner_kept",
+    qrText: "https://zelvano.id/v/ZLV-GENUINE-001",
+    cameraAllowed: true,
+    unreachable: true,
+    ready: async (page) => {
+      await page.getByRole("button", { name: "Verify later" }).click();
+      await page.getByText("Kept. It will be verified when the connection is back.").waitFor();
+      await page.getByRole("button", { name: "Tap to Scan" }).waitFor();
+    },
   },
   {
     name: "scanner_camera_refused",
@@ -216,6 +236,7 @@ export async function shootScanRoad(origin: string, outDir: string): Promise<str
       const args = fakeCameraArgs(video).filter((arg) => shot.cameraAllowed || !arg.includes("fake-ui"));
       const path = join(outDir, `${shot.name}.png`);
       await withBrowser(args, { largeText: shot.largeText ?? false }, async (page) => {
+        if (shot.unreachable) await page.route("**/api/v1/v/**", (route) => route.abort("connectionrefused"));
         await openApp(page, origin);
         await page.evaluate(`import("/src/app.tsx").then((app) => app._router().push("/scanner"))`);
         await shot.ready(page);

@@ -215,7 +215,7 @@ describe("HistoryNotifier", () => {
     const history = holder();
     await history.loadHistory("t");
     const more = history.loadMore("t");
-    history.addItem(entry(7));
+    void history.addItem(entry(7));
     await more;
     expect(describeState(history.state)).toBe("idle page 2 more [7,100,99,98,97]");
   });
@@ -235,9 +235,9 @@ describe("HistoryNotifier", () => {
   it("puts an added entry in front at once, before the device has stored it, and stores it", async () => {
     const storage = new StorageService({ store: () => files.store });
     const history = holder(storage);
-    history.addItem(entry(1));
+    void history.addItem(entry(1));
     expect(describeState(history.state)).toBe("idle page 1 more [1]");
-    history.addItem(entry(2));
+    void history.addItem(entry(2));
     await expect.poll(async () => (await storage.getScanHistory()).length).toBe(2);
     await history.loadLocalHistory();
     expect(events).toEqual([
@@ -259,11 +259,11 @@ describe("HistoryNotifier", () => {
     const full = new Error("Storage is full: /scan_history.cask");
     full.name = "QuotaExceededError";
     files.fs.failNext("write", { times: 2, error: full });
-    history.addItem(entry(2));
-    history.addItem(entry(3));
+    void history.addItem(entry(2));
+    void history.addItem(entry(3));
     await history.loadLocalHistory();
     expect(describeState(history.state)).toBe("idle page 1 last [3,2,1]");
-    history.addItem(entry(4));
+    void history.addItem(entry(4));
     await history.loadLocalHistory();
     expect(describeState(history.state)).toBe("idle page 1 last [4,3,2,1]");
     expect(failures).toEqual([saveFailureMessage("the device's storage is full"), null]);

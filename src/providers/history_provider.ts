@@ -153,12 +153,23 @@ export class HistoryNotifier extends StateNotifier<HistoryState> {
   }
 
   /**
-   * Stores `item` on the device, unwaited, and shows it in front at once. An add that cannot be
-   * written is told once, until an add is written again.
+   * Stores `item` on the device and shows it in front at once; the screens need not wait for what
+   * the add gives. An add that cannot be written is told once, until an add is written again.
    */
-  addItem(item: ScanItem): void {
-    void this._storageService.addScanItem(item).then((outcome) => this._stored(outcome));
+  addItem(item: ScanItem): Promise<SaveOutcome> {
+    const stored = this._storageService.addScanItem(item).then((outcome) => {
+      this._stored(outcome);
+      return outcome;
+    });
     this.state = this.state.copyWith({ history: [item, ...this.state.history] });
+    return stored;
+  }
+
+  /** As `addItem`, unless the device history already holds an entry with the id and code of `item`. */
+  async addItemOnce(item: ScanItem): Promise<SaveOutcome> {
+    const stored = await this._storageService.getScanHistory();
+    if (stored.some((entry) => entry.id === item.id && entry.code === item.code)) return { saved: true };
+    return this.addItem(item);
   }
 
   private _stored(outcome: SaveOutcome): void {

@@ -3,11 +3,15 @@ import { createLocationService, type Coordinates, type LocationService } from ".
 import { createProvider, getProcessContainer, readProvider, StateNotifier } from "../platform/state/index.ts";
 import type { ProviderContainer } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
+import { BackendUnreachableException } from "../services/backend_unreachable.ts";
+import type { ScanToKeep } from "../services/kept_scan_service.ts";
+import { DateTime } from "../core/date_time.ts";
 import { failureText } from "../core/failure_text.ts";
 import { DeviceService } from "../services/device_service.ts";
 import { ScannerService } from "../services/scanner_service.ts";
 import { SessionRejectedException } from "../services/session_rejected.ts";
 import { authProvider } from "./auth_provider.ts";
+import { keptScansProvider } from "./kept_scans_provider.ts";
 
 export const invalidQrMessage = "Format QR Code tidak valid";
 
@@ -28,6 +32,7 @@ interface ScanStateFields {
   readonly isScanning: boolean;
   readonly isLoading: boolean;
   readonly error: string | null;
+  readonly canKeep: boolean;
 }
 
 /** `copyWith`'s arguments: `error` given (also as null) replaces the error, left out keeps it. */
@@ -37,22 +42,33 @@ export interface ScanStateChanges {
   readonly lastResult?: VerificationResult | null;
   /** Accepted and ignored: the flow never scans in this sense. */
   readonly isScanning?: boolean;
+  /** Left out: false. */
+  readonly canKeep?: boolean;
 }
 
 /** The verification flow's record: the last result, or the last failure's text. */
 export class ScanState implements ScanStateFields {
-  static readonly initial = new ScanState({ lastResult: null, isScanning: false, isLoading: false, error: null });
+  static readonly initial = new ScanState({
+    lastResult: null,
+    isScanning: false,
+    isLoading: false,
+    error: null,
+    canKeep: false,
+  });
 
   readonly lastResult: VerificationResult | null;
   readonly isScanning: boolean;
   readonly isLoading: boolean;
   readonly error: string | null;
+  /** The last scan failed only because the backend could not be reached: it can be kept to verify later. */
+  readonly canKeep: boolean;
 
   constructor(fields: ScanStateFields) {
     this.lastResult = fields.lastResult;
     this.isScanning = fields.isScanning;
     this.isLoading = fields.isLoading;
     this.error = fields.error;
+    this.canKeep = fields.canKeep;
   }
 
   copyWith(changes: ScanStateChanges): ScanState {
@@ -61,6 +77,7 @@ export class ScanState implements ScanStateFields {
       isScanning: false,
       isLoading: changes.isLoading,
       error: Object.hasOwn(changes, "error") ? (changes.error ?? null) : this.error,
+      canKeep: changes.canKeep ?? false,
     });
   }
 }
@@ -91,6 +108,8 @@ export class ScanNotifier extends StateNotifier<ScanState> {
   private readonly _container: ProviderContainer;
   /** The running scan's own signal; null when none runs. */
   private _running: AbortController | null = null;
+  /** What the last scan would keep, while `canKeep` says it may. */
+  private _unreached: ScanToKeep | null = null;
 
   constructor(options: ScanNotifierOptions = {}) {
     super(ScanState.initial);
@@ -122,6 +141,7 @@ export class ScanNotifier extends StateNotifier<ScanState> {
       this._running = null;
       this.state = this.state.copyWith(changes);
     };
+    this._unreached = null;
     this.state = this.state.copyWith({ isLoading: true, error: null });
     let token: string | null = null;
     try {
@@ -134,14 +154,20 @@ export class ScanNotifier extends StateNotifier<ScanState> {
       const position = await this._position();
       const deviceInfo = await this._describeDevice();
       if (scan.signal.aborted) return;
-      const result = await this._apiService.verifyByCode({
-        code,
-        deviceInfo,
-        lat: position?.latitude ?? null,
-        lng: position?.longitude ?? null,
-        token,
-        signal: scan.signal,
-      });
+      const lat = position?.latitude ?? null;
+      const lng = position?.longitude ?? null;
+      const keptAt = DateTime.now();
+      let result: VerificationResult;
+      try {
+        result = await this._apiService.verifyByCode({ code, deviceInfo, lat, lng, token, signal: scan.signal });
+      } catch (error) {
+        if (!(error instanceof BackendUnreachableException) || this._running !== scan) throw error;
+        this._unreached = { code, keptAt, lat, lng };
+        settle({ error: failureText(error), isLoading: false, canKeep: true });
+        return;
+      }
+      // The backend answers again: scans kept earlier can be verified now.
+      void this._container.holder(keptScansProvider).verifyKept();
       if (fromHistory && result.anomalyFlags.includes(MISSING_SIGNATURE_FLAG)) {
         settle({ error: signedLabelMessage, isLoading: false });
         return;
@@ -156,6 +182,17 @@ export class ScanNotifier extends StateNotifier<ScanState> {
     }
   }
 
+  /**
+   * Keeps the scan that could not reach the backend, to verify it once it can be reached; completes
+   * once it is written and resets the record, fails (record unchanged) when it could not be kept.
+   */
+  async keepForLater(): Promise<void> {
+    const unreached = this._unreached;
+    if (unreached === null || !this.state.canKeep) throw new Error("There is no scan to keep.");
+    await this._container.holder(keptScansProvider).keep(unreached);
+    if (this._unreached === unreached) this.reset();
+  }
+
   /** Gives up on the running scan, if any: its outcome never reaches the record. */
   cancelScan(): void {
     if (this._running === null) return;
@@ -166,6 +203,7 @@ export class ScanNotifier extends StateNotifier<ScanState> {
   /** The initial record; a scan still running is given up. */
   reset(): void {
     this._abandonRunning();
+    this._unreached = null;
     this.state = ScanState.initial;
   }
 

@@ -12,6 +12,9 @@ import { overrideProvider } from "../platform/state/index.ts";
 import { AuthState, authProvider } from "../providers/auth_provider.ts";
 import { HistoryState, historyProvider } from "../providers/history_provider.ts";
 import { ScanNotifier, scanProvider } from "../providers/scan_provider.ts";
+import { keptScansProvider } from "../providers/kept_scans_provider.ts";
+import type { KeptScan } from "../models/kept_scan.ts";
+import { keptScan, ShownKeptScans } from "../testing/shown_kept_scans.ts";
 import { renderRoutes } from "../testing/screen_harness.tsx";
 import { scanItems } from "../testing/scan_items.ts";
 import { ScriptedAuthNotifier } from "../testing/scripted_auth_notifier.ts";
@@ -66,10 +69,11 @@ interface Opening {
   readonly auth?: AuthState;
   readonly stack: readonly string[];
   readonly camera?: CameraFailure;
+  readonly kept?: readonly KeptScan[];
 }
 
 /** The app's screens over scripted holders, with `stack` pushed in order (the first is the initial page). */
-async function show({ auth = AuthState.initial, stack, camera }: Opening): Promise<Shown> {
+async function show({ auth = AuthState.initial, stack, camera, kept = [] }: Opening): Promise<Shown> {
   const authHolder = new ScriptedAuthNotifier(auth);
   const history = new ScriptedHistoryNotifier();
   const scan = new ScanNotifier();
@@ -79,6 +83,7 @@ async function show({ auth = AuthState.initial, stack, camera }: Opening): Promi
       overrideProvider(authProvider, () => authHolder),
       overrideProvider(historyProvider, () => history),
       overrideProvider(scanProvider, () => scan),
+      overrideProvider(keptScansProvider, () => new ShownKeptScans(kept)),
     ],
     camera: () => {
       const fake = new FakeCameraScanner();
@@ -120,6 +125,11 @@ const states: ReadonlyArray<readonly [string, () => Promise<unknown>, string]> =
   ["history, first load on an empty list", () => show({ stack: ["/history"] }), "Scan History"],
   ["history, empty", async () => loaded(await show({ stack: ["/history"] }), list(0)), "Start Scanning"],
   ["history, signed out", async () => loaded(await show({ stack: ["/history"] }), list(3)), "Sign in to sync"],
+  [
+    "history, waiting to verify",
+    async () => loaded(await show({ stack: ["/history"], kept: [keptScan(1, "ZLV-GENUINE-001")] }), list(2)),
+    "Waiting to verify",
+  ],
   [
     "history, signed in",
     async () => loaded(await show({ auth: signedIn, stack: ["/history"] }), list(20, { hasMore: true })),
@@ -217,6 +227,16 @@ const states: ReadonlyArray<readonly [string, () => Promise<unknown>, string]> =
       shown.scan.state = shown.scan.state.copyWith({ isLoading: false, error: "Format QR Code tidak valid" });
     },
     "Retry",
+  ],
+  [
+    "scanner, the error bar with Verify later",
+    async () => {
+      const shown = await show({ stack: ["/home", "/scanner"] });
+      await expect.element(page.getByText("Point camera at QR code")).toBeVisible();
+      const error = "Exception: Network error: The connection failed: Failed to fetch";
+      shown.scan.state = shown.scan.state.copyWith({ isLoading: false, error, canKeep: true });
+    },
+    "Verify later",
   ],
   [
     "scanner, the camera refused",

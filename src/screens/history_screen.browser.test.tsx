@@ -9,6 +9,9 @@ import { scanItems } from "../testing/scan_items.ts";
 import { ScriptedAuthNotifier } from "../testing/scripted_auth_notifier.ts";
 import { ScriptedHistoryNotifier } from "../testing/scripted_history_notifier.ts";
 import { HistoryScreen } from "./history_screen.tsx";
+import { keptScansProvider } from "../providers/kept_scans_provider.ts";
+import type { KeptScan } from "../models/kept_scan.ts";
+import { keptScan, ShownKeptScans } from "../testing/shown_kept_scans.ts";
 
 const ada = new User({ id: 1, name: "Ada Lovelace", email: "ada@example.com", avatarUrl: null, role: "consumer" });
 const signedIn = AuthState.initial.copyWith({ user: ada, token: "bearer-ada", isLoggedIn: true });
@@ -23,7 +26,11 @@ const routes = {
   "/scan-details": pathPage,
 };
 
-async function openHistory(auth: AuthState, history: HistoryState = HistoryState.initial) {
+async function openHistory(
+  auth: AuthState,
+  history: HistoryState = HistoryState.initial,
+  kept: readonly KeptScan[] = [],
+) {
   const authHolder = new ScriptedAuthNotifier(auth);
   const historyHolder = new ScriptedHistoryNotifier(history);
   const harness = await renderRoutes(routes, {
@@ -31,6 +38,7 @@ async function openHistory(auth: AuthState, history: HistoryState = HistoryState
     overrides: [
       overrideProvider(authProvider, () => authHolder),
       overrideProvider(historyProvider, () => historyHolder),
+      overrideProvider(keptScansProvider, () => new ShownKeptScans(kept)),
     ],
   });
   await expect.element(page.getByRole("heading", { name: "Scan History" })).toBeVisible();
@@ -39,8 +47,8 @@ async function openHistory(auth: AuthState, history: HistoryState = HistoryState
 }
 
 /** Opens the screen and lets its first load finish with `shown` as the list. */
-async function showList(auth: AuthState, shown: HistoryState) {
-  const opened = await openHistory(auth, shown);
+async function showList(auth: AuthState, shown: HistoryState, kept: readonly KeptScan[] = []) {
+  const opened = await openHistory(auth, shown, kept);
   await expect.poll(() => opened.history.pending).toHaveLength(1);
   opened.history.settle(shown);
   opened.history.calls.length = 0;
@@ -180,6 +188,38 @@ describe("HistoryScreen's body", () => {
     await expect.poll(paths).toEqual(["/history", "/scan-details"]);
     expect(router.pages.at(-1)!.extra).toBe(shown.history[1]);
   });
+
+  it.each([
+    ["under the sync hint and above the verdicts", AuthState.initial, listed(2)],
+    ["above the backend's verdicts", signedIn, listed(2)],
+    ["in place of the empty state", AuthState.initial, listed(0)],
+  ])(
+    "shows kept scans as Waiting to verify rows, newest first, %s: no verdict, no colour, no tap",
+    async (_, auth, shown) => {
+      await showList(auth, shown, [keptScan(1, "ZLV-OLDER-001"), keptScan(2, "ZLV-NEWER-001")]);
+      const waiting = page.getByRole("list", { name: "Waiting to verify" });
+      await expect.element(waiting).toBeVisible();
+      const rows = [...waiting.element().querySelectorAll<HTMLElement>('[role="listitem"]')];
+      expect(rows.map((row) => row.innerText.replace(/\s+/g, " ").trim())).toEqual([
+        "Waiting to verify ZLV-NEWER-001 Kept 21 Dec 2026, 09:02",
+        "Waiting to verify ZLV-OLDER-001 Kept 21 Dec 2026, 09:01",
+      ]);
+      for (const row of rows) {
+        expect(row.querySelector(".zv-status-pill")).toBeNull();
+        expect(row.querySelector('[role="button"]')).toBeNull();
+        const tile = getComputedStyle(row.querySelector(".zv-icon-tile")!);
+        expect(tile.color).toBe("rgb(90, 107, 133)");
+      }
+      await expect.element(page.getByText("No scans yet")).not.toBeInTheDocument();
+      const verdicts = scroller().querySelectorAll(".zv-windowed-row");
+      expect(verdicts).toHaveLength(shown.history.length);
+      if (verdicts.length > 0) {
+        expect(rows.at(-1)!.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+          verdicts[0]!.getBoundingClientRect().top,
+        );
+      }
+    },
+  );
 
   it("marks the History tab as the current one", async () => {
     await openHistory(AuthState.initial);

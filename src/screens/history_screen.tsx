@@ -6,6 +6,9 @@ import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
 import { authProvider } from "../providers/auth_provider.ts";
 import { historyProvider } from "../providers/history_provider.ts";
+import { keptScansProvider } from "../providers/kept_scans_provider.ts";
+import type { KeptScan } from "../models/kept_scan.ts";
+import { KeptScanTile } from "../widgets/kept_scan_tile.tsx";
 import { AppBottomNav, AppCard, AppIconTile, EmptyState } from "../widgets/app_ui.tsx";
 import { Icon, Icons } from "../widgets/icons.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
@@ -31,6 +34,8 @@ export function HistoryScreen() {
   const router = useRouter();
   const auth = useWatch(authProvider);
   const { history, isLoading, hasMore, pageFailed } = useWatch(historyProvider);
+  const kept = useWatch(keptScansProvider).scans;
+  const keptNotifier = useNotifier(keptScansProvider);
   const authNotifier = useNotifier(authProvider);
   const historyNotifier = useNotifier(historyProvider);
   const firstLoadRequested = useRef(false);
@@ -39,6 +44,8 @@ export function HistoryScreen() {
   const load = () => loadHistoryFor(authNotifier.state, historyNotifier);
   // One callback for every row, so that rows keep their memo; the entry goes with the navigation.
   const openEntry = useCallback((item: ScanItem) => router.push("/scan-details", item), [router]);
+
+  useEffect(() => void keptNotifier.load(), [keptNotifier]);
 
   // The first load waits for any running sign-in operation (the start-up check above all), then comes after the frame.
   const signInBusy = auth.isLoading;
@@ -86,7 +93,7 @@ export function HistoryScreen() {
         <span className={themeClasses.circularProgress} role="progressbar" aria-label="Loading history" />
       </div>
     );
-  } else if (history.length === 0) {
+  } else if (history.length === 0 && kept.length === 0) {
     body = (
       <PullToRefresh onRefresh={load}>
         <div className="zv-history-scroll">
@@ -113,7 +120,12 @@ export function HistoryScreen() {
           label="Scans"
           count={history.length}
           renderRow={(index) => <HistoryRow item={history[index]!} onOpen={openEntry} />}
-          header={auth.isLoggedIn ? undefined : <SyncHintCard onTap={() => router.push("/login")} />}
+          header={
+            <>
+              {!auth.isLoggedIn && <SyncHintCard onTap={() => router.push("/login")} />}
+              {kept.length > 0 && <KeptScans scans={kept} />}
+            </>
+          }
           footer={footer}
           onScroll={onScroll}
         />
@@ -145,6 +157,19 @@ function SyncHintCard({ onTap }: { onTap: () => void }) {
         <Icon icon={Icons.chevronRight} size={22} color={palette.grey} />
       </div>
     </AppCard>
+  );
+}
+
+/** The scans waiting for the backend, newest first like the verdicts under them; no row opens anything. */
+function KeptScans({ scans }: { scans: readonly KeptScan[] }) {
+  return (
+    <div role="list" aria-label="Waiting to verify">
+      {[...scans].reverse().map((scan) => (
+        <div role="listitem" key={scan.id}>
+          <KeptScanTile scan={scan} />
+        </div>
+      ))}
+    </div>
   );
 }
 

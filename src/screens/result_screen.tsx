@@ -2,10 +2,9 @@ import { useRef } from "react";
 import { cssColor, type AppPalette } from "../config/theme.ts";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { getJsonKey, jsonToDisplayText, type JsonObject } from "../core/json.ts";
-import { optionalText } from "../core/json_fields.ts";
-import { DateTime } from "../core/date_time.ts";
-import { ScanItem } from "../models/scan_item.ts";
+import type { ScanItem } from "../models/scan_item.ts";
 import { VerificationResult } from "../models/verification_result.ts";
+import { verdictEntry } from "../models/verdict_entry.ts";
 import { useAfterFirstFrame } from "../platform/first_frame.ts";
 import { usePopGuard, useRouteExtra, useRouter } from "../platform/router/index.ts";
 import { useNotifier } from "../platform/state/index.ts";
@@ -88,11 +87,11 @@ export function ResultScreen() {
     saved.current = true;
     let entry: ScanItem;
     try {
-      entry = historyEntry(result);
+      entry = verdictEntry(result);
     } catch {
       return; // a product code or name that is not text: nothing to save
     }
-    history.addItem(entry);
+    void history.addItem(entry);
   });
 
   if (result === null) return <NoResultPage onBack={() => router.pop()} />;
@@ -127,19 +126,6 @@ export function ResultScreen() {
       </main>
     </div>
   );
-}
-
-function historyEntry(result: VerificationResult): ScanItem {
-  const product = result.product;
-  const id = Date.now();
-  return new ScanItem({
-    id,
-    code: (product && optionalText(product, "code")) ?? "N/A",
-    product: (product && optionalText(product, "name")) ?? "Unknown",
-    result: result.status,
-    alertLevel: result.alertLevel.name,
-    scannedAt: DateTime.now(),
-  });
 }
 
 function NoResultPage({ onBack }: { onBack: () => void }) {

@@ -145,6 +145,41 @@ describe("ScannerScreen", () => {
     expect(scans.scanned).toEqual(["hello", "hello"]);
   });
 
+  it("offers Verify later beside Retry only when the backend was out of reach; keeping says so and leaves", async () => {
+    const { camera } = await openScanner();
+    camera().detect(qr("hello"));
+    scans.fail(
+      "Exception: Network error: The server answered with status 503 (server error), which this request does not accept.",
+    );
+    await expect.element(page.getByRole("button", { name: "Retry" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Verify later" })).not.toBeInTheDocument();
+    await page.getByRole("button", { name: "Retry" }).click();
+
+    camera().detect(qr("hello"));
+    scans.fail("Exception: Network error: The connection failed: Failed to fetch", true);
+    await expect.element(page.getByRole("button", { name: "Retry" })).toBeVisible();
+    await page.getByRole("button", { name: "Verify later" }).click();
+    // Kept, the scan is done: back on the page that opened the scanner, which says so.
+    await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
+    await expect.element(page.getByText("Kept. It will be verified when the connection is back.")).toBeVisible();
+    expect(scans.kept).toBe(1);
+    expect(camera().events).toEqual(["stop", "start", "stop", "release"]);
+    await expect.element(page.getByRole("button", { name: "Retry" })).not.toBeInTheDocument();
+  });
+
+  it("says so when the scan could not be kept, and offers Retry", async () => {
+    const { camera } = await openScanner();
+    camera().detect(qr("hello"));
+    scans.keepFailure = new Error("the device's storage is full");
+    scans.fail("Exception: Network error: The connection failed: Failed to fetch", true);
+    await page.getByRole("button", { name: "Verify later" }).click();
+    const bar = page.getByText("The scan could not be kept on this device: the device's storage is full");
+    await expect.element(bar).toBeVisible();
+    expect(camera().events).toEqual(["stop"]);
+    await page.getByRole("button", { name: "Retry" }).click();
+    expect(camera().events).toEqual(["stop", "start"]);
+  });
+
   it("goes back with the error left in the state, and a new scanner does not announce it", async () => {
     const { camera, router } = await openScanner();
     camera().detect(qr("hello"));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
+import { reasonOf } from "../core/failure_text.ts";
 import { scanProvider } from "../providers/scan_provider.ts";
 import { scannedText } from "../providers/scanned_text.ts";
 import { useCameraScanner, type BarcodeCapture } from "../platform/camera/index.ts";
@@ -10,6 +11,8 @@ import { CameraPreview } from "../widgets/camera_preview.tsx";
 import { Icon, Icons } from "../widgets/icons.tsx";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import "./scanner_screen.css";
+
+const KEPT_MESSAGE = "Kept. It will be verified when the connection is back.";
 
 /**
  * The live camera with an aiming window. The first code read is verified (of several in one
@@ -48,6 +51,28 @@ export function ScannerScreen() {
     scans.reset();
   };
 
+  // The scan waits on the device for the backend, and this one is done: the page that opened the
+  // scanner says so. (Left open, the camera would read the same label at once and fail again.)
+  const keepForLater = () => {
+    void scans.keepForLater().then(
+      () => {
+        if (!mounted.current) return;
+        errorShown.current = false;
+        snackBar.show({ message: KEPT_MESSAGE });
+        router.pop();
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        snackBar.show({
+          message: `The scan could not be kept on this device: ${reasonOf(error)}`,
+          backgroundColor: palette.materialRed500,
+          duration: Infinity,
+          action: { label: "Retry", onPressed: retry },
+        });
+      },
+    );
+  };
+
   const onDetect = (capture: BarcodeCapture) => {
     if (processing.current) return;
     const raw = scannedText(capture.barcodes);
@@ -72,6 +97,8 @@ export function ScannerScreen() {
         backgroundColor: palette.materialRed500,
         duration: Infinity,
         action: { label: "Retry", onPressed: retry },
+        // Only a backend out of reach has decided nothing: such a scan can wait for it.
+        ...(next.canKeep ? { secondaryAction: { label: "Verify later", onPressed: keepForLater } } : {}),
       });
     }
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { answerJson, answerText, closedPort, setUpTestServers, type TestHandler } from "../testing/test_server.ts";
 import { AppException } from "./app_exception.ts";
 import { ApiService, formatCoordinate } from "./api_service.ts";
+import { BackendUnreachableException } from "./backend_unreachable.ts";
 import { SessionRejectedException } from "./session_rejected.ts";
 
 // A genuine verdict unless a test answers otherwise.
@@ -217,6 +218,50 @@ describe("verifyByCode network failures", () => {
     const service = new ApiService({ baseUrl: `http://127.0.0.1:${port}/api/v1` });
     const text = await failureText(service.verifyByCode({ code: "ABC123" }));
     expect(text).toBe(`Exception: Network error: The connection failed: connect ECONNREFUSED 127.0.0.1:${port}`);
+  });
+});
+
+describe("verifyByCode tells an unreachable backend apart", () => {
+  const dripping: TestHandler = (_request, response) => {
+    response.writeHead(200, { "content-type": "application/json" });
+    response.write('{"status": "va');
+  };
+  const cut: TestHandler = (_request, response) => response.socket?.destroy();
+  it.each<[string, TestHandler | "closed port", string | null, boolean]>([
+    ["a refused connection", "closed port", null, true],
+    ["a connection cut before the answer", cut, null, true],
+    ["a connection cut before the answer, signed in", cut, "tok", true],
+    ["a server that never answers", () => {}, null, true],
+    ["a body that stops half-way", dripping, null, true],
+    ["a 500", answerJson(500, { status: "error", message: "down" }), null, false],
+    ["a 503 while signed in", answerJson(503, { status: "error", message: "down" }), "tok", false],
+    ["a 429 without a level", answerJson(429, { status: "error", message: "slow down" }), null, false],
+    ["a 200 that is no verdict", answerText(200, "made"), null, false],
+  ])("%s: unreachable %s", async (_name, handler, token, unreachable) => {
+    let service = api(short);
+    if (handler === "closed port") {
+      service = new ApiService({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1`, ...short });
+    } else {
+      servers.main.handle(handler);
+    }
+    const error: unknown = await service.verifyByCode({ code: "ABC123", token }).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toMatch(/^Exception: (Network error|Verification failed): /);
+    expect(error instanceof BackendUnreachableException).toBe(unreachable);
+  });
+
+  it("does not take a cancelled verification for an unreachable backend", async () => {
+    servers.main.handle(() => {});
+    const controller = new AbortController();
+    const pending = api()
+      .verifyByCode({ code: "ABC123", signal: controller.signal })
+      .catch((error: unknown) => error);
+    await expect.poll(() => servers.main.requests.length).toBe(1);
+    controller.abort();
+    expect(await pending).not.toBeInstanceOf(BackendUnreachableException);
   });
 });
 

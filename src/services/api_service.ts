@@ -17,6 +17,7 @@ import { User } from "../models/user.ts";
 import { VerificationResult } from "../models/verification_result.ts";
 import { HttpClient, HttpFailure, type HttpResponse, type RequestOptions } from "../platform/http/index.ts";
 import { AppException } from "./app_exception.ts";
+import { BackendUnreachableException, isUnreachable } from "./backend_unreachable.ts";
 import { SessionRejectedException } from "./session_rejected.ts";
 
 const JSON_HEADERS = { "Content-Type": "application/json", Accept: "application/json" };
@@ -201,8 +202,10 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+// The one place that tells an unreachable backend from one that answered; the text is the same.
 function networkError(failure: HttpFailure): AppException {
-  return new AppException(`Network error: ${failure.description}`);
+  const message = `Network error: ${failure.description}`;
+  return isUnreachable(failure) ? new BackendUnreachableException(message) : new AppException(message);
 }
 
 function signedInFailure(failure: HttpFailure): AppException {

@@ -1,7 +1,7 @@
 import { HistoryNotifier, HistoryState } from "../providers/history_provider.ts";
 import type { ScanItem } from "../models/scan_item.ts";
 import { ApiService } from "../services/api_service.ts";
-import { StorageService } from "../services/storage_service.ts";
+import { StorageService, type SaveOutcome } from "../services/storage_service.ts";
 
 interface PendingLoad {
   readonly call: string;
@@ -45,9 +45,10 @@ export class ScriptedHistoryNotifier extends HistoryNotifier {
     return this._wait("loadLocalHistory");
   }
 
-  override addItem(item: ScanItem): void {
+  override addItem(item: ScanItem): Promise<SaveOutcome> {
     this.added.push(item);
     this.state = this.state.copyWith({ history: [item, ...this.state.history] });
+    return Promise.resolve({ saved: true });
   }
 
   /** The loads asked for and not yet settled, oldest first. */

@@ -3,7 +3,7 @@ import { ScanNotifier } from "../providers/scan_provider.ts";
 
 /**
  * The scan holder without its road, for screen tests: it records what it is asked (the QR texts
- * scanned, the codes verified again, the cancels) and the test sets the records the screen sees.
+ * scanned, the codes verified again, the cancels, the scans kept) and the test sets the records the screen sees.
  */
 export class ScriptedScanNotifier extends ScanNotifier {
   readonly scanned: string[] = [];
@@ -27,8 +27,18 @@ export class ScriptedScanNotifier extends ScanNotifier {
     return Promise.resolve();
   }
 
-  fail(error: string): void {
-    this.state = this.state.copyWith({ isLoading: false, error });
+  fail(error: string, canKeep = false): void {
+    this.state = this.state.copyWith({ isLoading: false, error, canKeep });
+  }
+
+  kept = 0;
+  keepFailure: Error | null = null;
+
+  override keepForLater(): Promise<void> {
+    this.kept += 1;
+    if (this.keepFailure) return Promise.reject(this.keepFailure);
+    this.reset();
+    return Promise.resolve();
   }
 
   succeed(result: VerificationResult): void {

@@ -16,8 +16,8 @@ export interface TempBoxStore {
   restart(): Promise<void>;
 }
 
-/** Sets up the store before each test of the file and, after it, closes `boxName` and removes the files. */
-export function setUpTempBoxStore(boxName: string): TempBoxStore {
+/** Sets up the store before each test of the file and, after it, closes the named boxes and removes the files. */
+export function setUpTempBoxStore(...boxNames: [string, ...string[]]): TempBoxStore {
   let root = "";
   let store: BoxStore | undefined;
   const fs = new FailingFileSystem(new NodeFileSystem());
@@ -28,10 +28,10 @@ export function setUpTempBoxStore(boxName: string): TempBoxStore {
   };
   const closeBox = async () => {
     fs.reset();
-    await (await store?.openBox(boxName))?.close();
+    for (const name of boxNames) await (await store?.openBox(name))?.close();
   };
   beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), `${boxName}-`));
+    root = await mkdtemp(join(tmpdir(), `${boxNames[0]}-`));
     store = newStore();
   });
   afterEach(async () => {

@@ -13,6 +13,8 @@ export interface SnackBarAction {
 export interface SnackBarOptions {
   message: string;
   action?: SnackBarAction;
+  /** A second choice, shown before `action`; the bar then puts both under the message. */
+  secondaryAction?: SnackBarAction;
   /** Milliseconds; `Infinity` keeps it until it is acted on or hidden. @default 4000 */
   duration?: number;
   /** Replaces the theme's dark maroon, for error and success bars. */
@@ -66,19 +68,35 @@ function SnackBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
     return () => clearTimeout(timer);
   }, [duration, onHide]);
 
-  const act = () => {
-    onHide();
-    shown.action?.onPressed();
-  };
   const background = shown.backgroundColor === undefined ? undefined : cssColor(shown.backgroundColor);
+  const action = shown.action && <ActionButton action={shown.action} onHide={onHide} />;
+  if (shown.secondaryAction) {
+    return (
+      <div className="zv-snack-bar zv-snack-bar-two-actions" style={{ background }}>
+        <span className="zv-snack-bar-message">{shown.message}</span>
+        <div className="zv-snack-bar-actions">
+          <ActionButton action={shown.secondaryAction} onHide={onHide} />
+          {action}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="zv-snack-bar" style={{ background }}>
       <span className="zv-snack-bar-message">{shown.message}</span>
-      {shown.action && (
-        <button type="button" className="zv-snack-bar-action" onClick={act}>
-          {shown.action.label}
-        </button>
-      )}
+      {action}
     </div>
+  );
+}
+
+function ActionButton({ action, onHide }: { action: SnackBarAction; onHide: () => void }) {
+  const act = () => {
+    onHide();
+    action.onPressed();
+  };
+  return (
+    <button type="button" className="zv-snack-bar-action" onClick={act}>
+      {action.label}
+    </button>
   );
 }
