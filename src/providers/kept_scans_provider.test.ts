@@ -27,6 +27,7 @@ const VERDICTS: Record<string, { status: number; body: unknown }> = {
     status: 200,
     body: { status: "invalid", alert_level: "red", is_fake: true, product: { code: "ZLV-FAKE-001", name: "Bag" } },
   },
+  "ZLV-REFUSED-001": { status: 400, body: { status: "error", message: "Bad code" } },
   "ZLV-CAUTION-001": {
     status: 200,
     body: { status: "warning", alert_level: "yellow", product: { code: "ZLV-CAUTION-001", name: "Watch" } },
@@ -143,27 +144,43 @@ describe("KeptScansNotifier", () => {
     expect(verifies).toHaveLength(2);
   });
 
-  it("stops at a refusal, says so once and keeps the scans; a later round goes on", async () => {
+  it("stops when the backend refuses twice in a row, says so once and keeps the scans; a later round goes on", async () => {
     const app = startApp();
     await keep(app, "ZLV-GENUINE-001", 1_000);
     await keep(app, "ZLV-CAUTION-001", 2_000);
+    await keep(app, "ZLV-FAKE-001", 3_000);
     mode = "refuse";
     await app.kept.verifyKept();
-    expect(verifies).toEqual(["ZLV-GENUINE-001"]);
+    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-CAUTION-001"]);
     expect(app.kept.state.notice?.message).toBe(
       "A kept scan could not be verified and is still waiting: Exception: Network error: " +
         "The server answered with status 503 (server error), which this request does not accept.",
     );
-    expect(await storedKept()).toEqual(["ZLV-GENUINE-001", "ZLV-CAUTION-001"]);
+    expect(await storedKept()).toEqual(["ZLV-GENUINE-001", "ZLV-CAUTION-001", "ZLV-FAKE-001"]);
     // Refused again at the next chance: asked once more, but not told again.
     const told = app.kept.state.notice;
+    verifies.length = 0;
     await app.kept.verifyKept();
-    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-GENUINE-001"]);
+    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-CAUTION-001"]);
     expect(app.kept.state.notice).toBe(told);
     mode = "answer";
+    verifies.length = 0;
     await app.kept.verifyKept();
-    expect(app.kept.state.notice?.message).toBe("2 kept scans verified: 1 genuine, 1 caution");
-    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-GENUINE-001", "ZLV-GENUINE-001", "ZLV-CAUTION-001"]);
+    expect(app.kept.state.notice?.message).toBe("3 kept scans verified: 1 genuine, 1 caution, 1 counterfeit");
+    expect(verifies).toEqual(["ZLV-GENUINE-001", "ZLV-CAUTION-001", "ZLV-FAKE-001"]);
+  });
+
+  it("goes on past a scan the backend refuses: the scans behind it are verified, the refused one waits", async () => {
+    const app = startApp();
+    await keep(app, "ZLV-REFUSED-001", 1_000);
+    await keep(app, "ZLV-GENUINE-001", 2_000);
+    await app.kept.verifyKept();
+    expect(verifies).toEqual(["ZLV-REFUSED-001", "ZLV-GENUINE-001"]);
+    expect(app.kept.state.notice?.message).toMatch(
+      /^1 kept scan verified: 1 genuine\. A kept scan could not be verified and is still waiting: Exception: /,
+    );
+    expect(await storedKept()).toEqual(["ZLV-REFUSED-001"]);
+    expect(await storedHistory()).toHaveLength(1);
   });
 
   it("runs one round at a time: calls during a round share it", async () => {

@@ -69,8 +69,9 @@ const LEVEL_WORDS: Readonly<Record<string, string>> = {
  * kept scan removed: a crash between these steps leaves a kept scan that already holds its
  * verdict, which the next round moves to the history (once) without asking the backend again.
  *
- * An unreachable backend ends a round without a word (the scans wait for the next chance); any
- * other failure ends it too, and says so, so that a refusal is not asked again and again.
+ * An unreachable backend ends a round without a word (the scans wait for the next chance). A
+ * refusal keeps its scan waiting and the round goes on with the next one; the same refusal twice
+ * in a row ends the round. The round's notice says so, once.
  */
 export class KeptScansNotifier extends StateNotifier<KeptScansState> {
   private readonly _apiService: ApiService;
@@ -115,6 +116,7 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
     const levels: string[] = [];
     const tried = new Set<string>();
     let stopped: string | null = null;
+    let lastRefusal: string | null = null;
     try {
       // Read again after each scan: one kept during the round joins it, in its turn.
       for (;;) {
@@ -128,10 +130,12 @@ export class KeptScansNotifier extends StateNotifier<KeptScansState> {
         const outcome = await asAppFileWork(this._verifyOne(next));
         if (outcome.level !== null) levels.push(outcome.level);
         if (outcome.stop === "quietly") break;
-        if (outcome.stop !== null) {
-          stopped = outcome.stop.reason;
-          break;
-        }
+        // One scan's refusal must not hold back the scans behind it; the same refusal twice in a
+        // row is the backend's, not the scan's, and ends the round.
+        const refusal = outcome.stop?.reason ?? null;
+        if (refusal !== null && refusal === lastRefusal) break;
+        lastRefusal = refusal;
+        stopped ??= refusal;
       }
     } catch (error) {
       stopped = failureText(error);
