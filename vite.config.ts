@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { appStylesPlugin } from "./tools/app_styles.ts";
 import { contentSecurityPolicyPlugin } from "./tools/content_security_policy.ts";
 import {
   checkBackendOrigin,
@@ -15,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
   checkBackendOrigin(origin, production);
   const signInMode = resolveSignInMode(env.VITE_SIGN_IN_MODE, production);
   return {
-    plugins: [react(), contentSecurityPolicyPlugin({ backendOrigin: origin, signInMode })],
+    plugins: [react(), contentSecurityPolicyPlugin({ backendOrigin: origin, signInMode }), appStylesPlugin()],
     define: {
       "import.meta.env.VITE_BACKEND_ORIGIN": JSON.stringify(origin),
       "import.meta.env.VITE_SIGN_IN_MODE": JSON.stringify(signInMode),

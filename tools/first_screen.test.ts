@@ -32,7 +32,7 @@ describe("the first screen", () => {
 });
 
 describe("measureFirstScreen", () => {
-  it("counts index.html with its module script and preloaded modules, stylesheets apart, and every other script and wasm as later", () => {
+  it("counts index.html with its module script, preloaded modules and the app code that script loads, stylesheets apart, and every other script and wasm as later", () => {
     const outDir = tempDir();
     mkdirSync(join(outDir, "assets"));
     const html = [
@@ -45,7 +45,10 @@ describe("measureFirstScreen", () => {
     ].join("\n");
     const files: Record<string, string> = {
       "index.html": html,
-      "assets/index-a1.js": "export const entry = 'entry';".repeat(40),
+      // The boot script as Vite writes it: the app's chunk, its own imports and styles, by name.
+      "assets/index-a1.js":
+        'const deps = ["assets/main-g7.js","assets/index-c3.css"]; painted.then(() => import(`./main-g7.js`));',
+      "assets/main-g7.js": "export const app = 'app'; import('./home_screen-d4.js');".repeat(40),
       "assets/vendor-b2.js": "export const vendor = 1;",
       "assets/index-c3.css": "body { margin: 0 }",
       "assets/home_screen-d4.js": "export const home = 'home';".repeat(80),
@@ -56,8 +59,8 @@ describe("measureFirstScreen", () => {
     const gz = (name: string) => gzipSync(files[name]!, { level: 9 }).length;
 
     expect(measureFirstScreen(outDir)).toEqual({
-      scripts: ["assets/index-a1.js", "assets/vendor-b2.js"],
-      jsBytes: gz("index.html") + gz("assets/index-a1.js") + gz("assets/vendor-b2.js"),
+      scripts: ["assets/index-a1.js", "assets/vendor-b2.js", "assets/main-g7.js"],
+      jsBytes: gz("index.html") + gz("assets/index-a1.js") + gz("assets/vendor-b2.js") + gz("assets/main-g7.js"),
       cssBytes: gz("assets/index-c3.css"),
       later: ["assets/home_screen-d4.js", "assets/zxing_reader-e5.wasm"],
       laterBytes: gz("assets/home_screen-d4.js") + gz("assets/zxing_reader-e5.wasm"),
