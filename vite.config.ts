@@ -25,7 +25,9 @@ export default defineConfig(({ command, mode }) => {
       ),
     },
     worker: { format: "es" },
-    // No asset becomes a data: URL, which the page's policy does not allow for pictures.
-    build: { target: "es2022", assetsInlineLimit: 0 },
+    // No asset becomes a data: URL, which the page's policy does not allow for pictures. Every WebView
+    // that runs es2022 preloads modules itself, so the polyfill for that would be dead weight in the
+    // page's one script.
+    build: { target: "es2022", assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   };
 });

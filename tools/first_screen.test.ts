@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -26,6 +26,10 @@ describe("the first screen", () => {
     expect(kb, `the first screen's JavaScript in KB gzip (${size.scripts.join(", ")})`).toBeLessThan(
       FIRST_SCREEN_JS_BUDGET_KB,
     );
+    // The splash is drawn with the app's styles, linked from the page, before the app's code is asked for.
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/main-[\w-]+\.css"/);
+    expect(html).not.toMatch(/modulepreload|src="\/assets\/main-/);
     // The pages after the splash load apart.
     expect(size.later.filter((file) => /\/(home|history|login|profile)_screen-[\w-]+\.js$/.test(file))).toHaveLength(4);
   }, 120_000);
