@@ -62,7 +62,9 @@ export function measureFirstScreen(outDir: string): FirstScreenSize {
 
 /**
  * The scripts and stylesheets a page's script names, which it loads itself: the boot script's
- * app code and that code's own imports and styles (Vite's list of them, "assets/main-….js").
+ * file worker and the app's code with that code's own imports and styles (Vite's list of them,
+ * "assets/main-….js"). Only the page's own scripts are read, not the app's code, which names
+ * every page.
  */
 function assetsNamedIn(code: string): string[] {
   return [...code.matchAll(/["'`](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["'`]/g)].map((m) => `assets/${m[1]!}`);
