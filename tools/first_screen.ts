@@ -1,7 +1,7 @@
 // What the first screen costs to load: the built index.html and the scripts and styles it loads
 // before the app's first frame (its module script, the modules preloaded with it, the app's code
-// that script loads once the splash is painted, its stylesheets), gzip-compressed. Everything loaded later (the other pages, the camera's decoder and its wasm,
-// workers) is counted apart.
+// that script loads once the splash is painted, its stylesheets), gzip-compressed. Everything
+// loaded later (the other pages, the camera's decoder with its wasm and worker) is counted apart.
 import { execFileSync } from "node:child_process";
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
