@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { appStylesPlugin } from "./tools/app_styles.ts";
 import { contentSecurityPolicyPlugin } from "./tools/content_security_policy.ts";
 import {
   checkBackendOrigin,
@@ -15,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
   checkBackendOrigin(origin, production);
   const signInMode = resolveSignInMode(env.VITE_SIGN_IN_MODE, production);
   return {
-    plugins: [react(), contentSecurityPolicyPlugin({ backendOrigin: origin, signInMode })],
+    plugins: [react(), contentSecurityPolicyPlugin({ backendOrigin: origin, signInMode }), appStylesPlugin()],
     define: {
       "import.meta.env.VITE_BACKEND_ORIGIN": JSON.stringify(origin),
       "import.meta.env.VITE_SIGN_IN_MODE": JSON.stringify(signInMode),
@@ -24,7 +25,9 @@ export default defineConfig(({ command, mode }) => {
       ),
     },
     worker: { format: "es" },
-    // No asset becomes a data: URL, which the page's policy does not allow for pictures.
-    build: { target: "es2022", assetsInlineLimit: 0 },
+    // No asset becomes a data: URL, which the page's policy does not allow for pictures. Every WebView
+    // that runs es2022 preloads modules itself, so the polyfill for that would be dead weight in the
+    // page's one script.
+    build: { target: "es2022", assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   };
 });

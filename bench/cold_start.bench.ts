@@ -1,7 +1,7 @@
 // A cold start on a slow phone (see chromium/throttled.ts), against an empty Vite + React page
-// built and served the same way: first contentful paint, largest contentful paint, and the bytes
-// that arrive before home's scan button is there. Medians of alternating rounds, each in a fresh
-// browser profile (no cache, no files).
+// built and served the same way: first contentful paint, largest contentful paint, the bytes that
+// arrive before home's scan button is there, and when it is. Medians of alternating rounds, each in
+// a fresh browser profile (no cache, no files).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +24,8 @@ interface Round {
   requests: number;
   /** Whether the file worker's script had arrived before the first paint. */
   workerBeforePaint: boolean;
+  /** When what the round waits for was there, in ms from navigation. */
+  ready: number;
 }
 
 async function coldStart(browser: Browser, origin: string, ready: string): Promise<Round> {
@@ -34,6 +36,7 @@ async function coldStart(browser: Browser, origin: string, ready: string): Promi
     await throttle(context, page);
     await page.goto(origin, { waitUntil: "commit" });
     await page.getByText(ready, { exact: true }).waitFor({ timeout: 60_000 });
+    const readyAt = await page.evaluate(() => performance.now());
     const arrived = log.snapshot();
     const paints = await paintTimes(page);
     const timing = await page.evaluate(() =>
@@ -46,6 +49,7 @@ async function coldStart(browser: Browser, origin: string, ready: string): Promi
       bytes: arrived.bytes,
       requests: arrived.requests,
       workerBeforePaint: timing.some((entry) => entry.end < paints.fcp),
+      ready: readyAt,
     };
   } finally {
     await context.close();
@@ -89,6 +93,8 @@ try {
       `  bytes before home's scan button ${kib(mid(apps, (r) => r.bytes))} in ${mid(apps, (r) => r.requests)} requests ` +
         `(goal <= 120 KiB); the empty page ${kib(mid(empties, (r) => r.bytes))} in ${mid(empties, (r) => r.requests)}`,
     );
+    // The splash's two seconds are in it; the rest is the app's code arriving after the first paint.
+    console.log(`  home's scan button shown at ${ms(mid(apps, (r) => r.ready))}`);
   } finally {
     await browser.close();
     await Promise.all([app.close(), empty.close()]);

@@ -26,5 +26,3 @@ export async function main(): Promise<void> {
     ),
   });
 }
-
-void main();

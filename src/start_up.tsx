@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { startTransition, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { reasonOf } from "./core/failure_text.ts";
@@ -50,7 +50,9 @@ export async function startUp(options: StartUpOptions): Promise<void> {
     notice({ kind: "storage_failed", detail: reasonOf(error), onRetry: reload });
     return;
   }
-  show(options.app);
+  // index.html already shows the splash the app draws first, so drawing it may give way to the page
+  // every few milliseconds rather than hold the thread for the whole tree.
+  startTransition(() => root.render(options.app));
 
   await lease.takenOver;
   show(null);

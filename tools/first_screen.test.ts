@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -26,13 +26,17 @@ describe("the first screen", () => {
     expect(kb, `the first screen's JavaScript in KB gzip (${size.scripts.join(", ")})`).toBeLessThan(
       FIRST_SCREEN_JS_BUDGET_KB,
     );
+    // The splash is drawn with the app's styles, linked from the page, before the app's code is asked for.
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/main-[\w-]+\.css"/);
+    expect(html).not.toMatch(/modulepreload|src="\/assets\/main-/);
     // The pages after the splash load apart.
     expect(size.later.filter((file) => /\/(home|history|login|profile)_screen-[\w-]+\.js$/.test(file))).toHaveLength(4);
   }, 120_000);
 });
 
 describe("measureFirstScreen", () => {
-  it("counts index.html with its module script and preloaded modules, stylesheets apart, and every other script and wasm as later", () => {
+  it("counts index.html with its module script, preloaded modules and the app code that script loads, stylesheets apart, and every other script and wasm as later", () => {
     const outDir = tempDir();
     mkdirSync(join(outDir, "assets"));
     const html = [
@@ -45,7 +49,10 @@ describe("measureFirstScreen", () => {
     ].join("\n");
     const files: Record<string, string> = {
       "index.html": html,
-      "assets/index-a1.js": "export const entry = 'entry';".repeat(40),
+      // The boot script as Vite writes it: the app's chunk, its own imports and styles, by name.
+      "assets/index-a1.js":
+        'const deps = ["assets/main-g7.js","assets/index-c3.css"]; painted.then(() => import(`./main-g7.js`));',
+      "assets/main-g7.js": "export const app = 'app'; import('./home_screen-d4.js');".repeat(40),
       "assets/vendor-b2.js": "export const vendor = 1;",
       "assets/index-c3.css": "body { margin: 0 }",
       "assets/home_screen-d4.js": "export const home = 'home';".repeat(80),
@@ -56,8 +63,8 @@ describe("measureFirstScreen", () => {
     const gz = (name: string) => gzipSync(files[name]!, { level: 9 }).length;
 
     expect(measureFirstScreen(outDir)).toEqual({
-      scripts: ["assets/index-a1.js", "assets/vendor-b2.js"],
-      jsBytes: gz("index.html") + gz("assets/index-a1.js") + gz("assets/vendor-b2.js"),
+      scripts: ["assets/index-a1.js", "assets/vendor-b2.js", "assets/main-g7.js"],
+      jsBytes: gz("index.html") + gz("assets/index-a1.js") + gz("assets/vendor-b2.js") + gz("assets/main-g7.js"),
       cssBytes: gz("assets/index-c3.css"),
       later: ["assets/home_screen-d4.js", "assets/zxing_reader-e5.wasm"],
       laterBytes: gz("assets/home_screen-d4.js") + gz("assets/zxing_reader-e5.wasm"),

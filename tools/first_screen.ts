@@ -1,7 +1,7 @@
 // What the first screen costs to load: the built index.html and the scripts and styles it loads
-// before the first frame (its module script, the modules preloaded with it, its stylesheets),
-// gzip-compressed. Everything loaded later (the other pages, the camera's decoder and its wasm,
-// workers) is counted apart.
+// before the app's first frame (its module script, the modules preloaded with it, the app's code
+// that script loads once the splash is painted, its stylesheets), gzip-compressed. Everything
+// loaded later (the other pages, the camera's decoder with its wasm and worker) is counted apart.
 import { execFileSync } from "node:child_process";
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -38,7 +38,11 @@ export function buildApp(outDir: string): void {
 /** Measures the build in `outDir`. */
 export function measureFirstScreen(outDir: string): FirstScreenSize {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const loaded = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const linked = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const named = linked
+    .filter((file) => file.endsWith(".js"))
+    .flatMap((file) => assetsNamedIn(readFileSync(join(outDir, file), "utf8")));
+  const loaded = [...new Set([...linked, ...named])];
   const gzipped = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
   const sum = (files: readonly string[]) => files.reduce((total, file) => total + gzipped(file), 0);
   const scripts = loaded.filter((file) => file.endsWith(".js"));
@@ -54,4 +58,14 @@ export function measureFirstScreen(outDir: string): FirstScreenSize {
     later,
     laterBytes: sum(later),
   };
+}
+
+/**
+ * The scripts and stylesheets a page's script names, which it loads itself: the boot script's
+ * file worker and the app's code with that code's own imports and styles (Vite's list of them,
+ * "assets/main-….js"). Only the page's own scripts are read, not the app's code, which names
+ * every page.
+ */
+function assetsNamedIn(code: string): string[] {
+  return [...code.matchAll(/["'`](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["'`]/g)].map((m) => `assets/${m[1]!}`);
 }

@@ -1,23 +1,31 @@
+import { afterFrame } from "../first_frame.ts";
+
 const HEADING = "h1, h2, [role='heading']";
 /** A lazily loaded screen may draw its heading a moment after it is on top; past this, the focus stays where it is. */
 const WAIT_FOR_HEADING_MS = 3_000;
 
 /**
  * Moves the focus to the first heading in `page`, so that a screen reader announces the page a navigation
- * brought on top. The heading gets `tabindex="-1"` to be focusable without joining the Tab order. When the
- * heading is not there yet, waits for it; returns a function that stops waiting.
+ * brought on top. The heading gets `tabindex="-1"` to be focusable without joining the Tab order. It waits
+ * for the page's first frame, since focusing lays the page out and a new page is laid out for its frame
+ * anyway; when the heading is not there yet, it waits for it too. Returns a function that stops waiting.
  */
 export function focusHeadingOf(page: HTMLElement): () => void {
-  if (focusFirstHeading(page)) return () => {};
-  const observer = new MutationObserver(() => {
-    if (focusFirstHeading(page)) stop();
-  });
-  const timer = setTimeout(() => stop(), WAIT_FOR_HEADING_MS);
+  let observer: MutationObserver | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
-    observer.disconnect();
+    cancelFrame();
+    observer?.disconnect();
     clearTimeout(timer);
   };
-  observer.observe(page, { childList: true, subtree: true });
+  const cancelFrame = afterFrame(() => {
+    if (focusFirstHeading(page)) return;
+    observer = new MutationObserver(() => {
+      if (focusFirstHeading(page)) stop();
+    });
+    timer = setTimeout(stop, WAIT_FOR_HEADING_MS);
+    observer.observe(page, { childList: true, subtree: true });
+  });
   return stop;
 }
 

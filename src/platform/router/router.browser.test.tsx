@@ -483,10 +483,14 @@ describe("StackRouter with RouterView", () => {
 
 describe("on a navigation", () => {
   const focusedHeading = () => (document.activeElement?.tagName === "H1" ? document.activeElement.textContent : null);
+  // A page's heading is focused once its frame is painted.
+  const framePainted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   it("leaves the focus alone on the app's first page", async () => {
     const { screen } = await setUp();
     await expect.element(screen.getByRole("heading", { name: "root" })).toBeVisible();
+    await framePainted();
+    await framePainted();
     expect(focusedHeading()).toBeNull();
   });
 
