@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { Box } from "../boxstore/box.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
@@ -85,6 +86,26 @@ describe("StorageService", () => {
     expect(read).toHaveLength(500);
     expect(read[0]!.id).toBe(500);
     expect(read[499]!.id).toBe(1);
+  });
+
+  it("adds to a long history without writing its text out again, as the file then holds it for the next process", async () => {
+    const older = Array.from({ length: 2_000 }, (_, i) => 2_000 - i);
+    await putStored(listOf(...older));
+    const history = service();
+    await history.getScanHistory();
+    const spliced = vi.spyOn(Box.prototype, "putSpliced");
+    await history.addScanItem(scanItem(2_001));
+    await history.addScanItem(scanItem(2_002, { lat: -6, lng: 106.5 }));
+    expect(spliced).toHaveBeenCalledTimes(2);
+    const located = JSON.stringify(scanItem(2_002, { lat: -6, lng: 106.5 }).toJson()).replace(
+      '"lat":-6,',
+      '"lat":-6.0,',
+    );
+    const expected = `[${JSON.stringify(located)},${listOf(2_001, ...older).slice(1)}`;
+    expect(await stored()).toBe(expected);
+    await files.restart();
+    expect(await stored()).toBe(expected);
+    expect(ids(await service().getScanHistory())).toEqual([2_002, 2_001, ...older]);
   });
 
   it("keeps every entry when adds are issued before the earlier ones have finished", async () => {

@@ -124,23 +124,35 @@ export class StorageService {
         if (read.unreadable) await this._keepAside(stored);
       }
       let text: string;
-      if (typeof stored === "string" && stored === this._known) {
-        text = inFront(added, stored);
-        rememberInFront(stored, text, added);
-      } else if (typeof stored === "string" && read !== null && read.skipped > 0) {
-        // Entries that cannot be read stay in the stored list as they are, for a later version to read.
-        text = inFront(added, stored);
-      } else {
-        // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
+      let put: Promise<void>;
+      if (typeof stored === "string" && stored === this._known && stored.length > 2) {
+        // A list of its own form past "[]": its text behind the "[" stays as it stands, and the box
+        // writes it from the frame on file. Nothing here looks into the text, which would lay it out flat.
         await new UiSlices().yieldNow();
-        text = JSON.stringify([...added, ...(read?.entries ?? [])]);
+        this._unsaved = [];
+        put = box.putSpliced(StorageService.key, `[${entryTexts(added)},`, 1);
+        text = box.get(StorageService.key) as string;
+        rememberInFront(stored, text, added);
+      } else {
+        if (typeof stored === "string" && stored === this._known) {
+          text = inFront(added, stored);
+          rememberInFront(stored, text, added);
+        } else if (typeof stored === "string" && read !== null && read.skipped > 0) {
+          // Entries that cannot be read stay in the stored list as they are, for a later version to read.
+          text = inFront(added, stored);
+        } else {
+          // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
+          await new UiSlices().yieldNow();
+          text = JSON.stringify([...added, ...(read?.entries ?? [])]);
+        }
+        // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
+        await new UiSlices().yieldNow();
+        // From the put on, the box shows these entries, and shows them no more once a write fails.
+        this._unsaved = [];
+        put = box.put(StorageService.key, text);
       }
       this._known = text;
-      // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
-      await new UiSlices().yieldNow();
-      // From the put on, the box shows these entries, and shows them no more once a write fails.
-      this._unsaved = [];
-      await box.put(StorageService.key, text);
+      await put;
       return null;
     } catch (error) {
       // The box store has put the previous value back; the next add starts from it, in a box
@@ -164,7 +176,7 @@ export class StorageService {
       if (inOwnForm) this._known = stored;
       if (skipped > 0 && skipped !== this._loggedSkips) this._log(unreadableEntriesLine(skipped));
       this._loggedSkips = skipped;
-      return { items: [...items], entries, skipped, unreadable: false };
+      return { items, entries, skipped, unreadable: false };
     } catch {
       return { items: [], entries: [], skipped: 0, unreadable: true };
     }
@@ -180,7 +192,8 @@ export class StorageService {
 }
 
 interface StoredHistory {
-  items: ScanItem[];
+  /** Shared with every reader of the same text: a caller copies before it changes it. */
+  items: readonly ScanItem[];
   /**
    * Each entry that can be read as `toJson` and the JSON writer give it, in stored order; empty
    * when the stored text is in this service's own form, which an add extends as it stands.
@@ -241,9 +254,14 @@ function rememberInFront(previous: string, text: string, entries: readonly strin
 
 /** The JSON text of `list` (a JSON array) with the texts `entries` in front; the rest as it stands. */
 function inFront(entries: readonly string[], list: string): string {
-  const texts = entries.map((entry) => JSON.stringify(entry)).join(",");
+  const texts = entryTexts(entries);
   const rest = list.trimStart().slice(1);
   return /^\s*\]/.test(rest) ? `[${texts}]` : `[${texts},${rest}`;
+}
+
+/** The entries as elements of the stored list. */
+function entryTexts(entries: readonly string[]): string {
+  return entries.map((entry) => JSON.stringify(entry)).join(",");
 }
 
 function isRemovedFiles(failure: unknown): boolean {

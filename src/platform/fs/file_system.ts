@@ -47,6 +47,12 @@ export interface AppendHandle {
    * bytes up (their whole buffer): the handle may take them over without a copy, leaving them unusable.
    */
   write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * Writes the `length` bytes that the same file holds from `from` at the position and advances
+   * it, without the bytes passing through the caller (a file system may leave it out: a read and
+   * a write do the same). The ranges must not overlap.
+   */
+  copyFrom?(from: number, length: number): Promise<void>;
   /** Cuts the file to `length` bytes. The position is not moved. */
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */

@@ -35,6 +35,10 @@ export function trackFileWork<F extends BoxFileSystem>(inner: F): TrackedFileSys
     },
     setPosition: (position) => track(() => handle.setPosition(position)),
     write: (bytes, options) => track(() => handle.write(bytes, options)),
+    // Only where the handle copies by itself: its callers read and write instead.
+    ...(handle.copyFrom && {
+      copyFrom: (from: number, length: number) => track(() => handle.copyFrom!(from, length)),
+    }),
     truncate: (length) => track(() => handle.truncate(length)),
     flush: () => track(() => handle.flush()),
     close: () => track(() => handle.close()),

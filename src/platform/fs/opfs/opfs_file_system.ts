@@ -79,6 +79,10 @@ function appendHandle(client: OpfsClient, opened: { handle: number; size: number
       }
       position += length;
     },
+    async copyFrom(from, length) {
+      await client.call({ op: "copy", handle, from, at: position, length });
+      position += length;
+    },
     truncate: (length) => client.call({ op: "truncate", handle, length }),
     flush: () => client.call({ op: "flush", handle }),
     close: () => client.call({ op: "close", handle }),

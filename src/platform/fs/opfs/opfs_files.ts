@@ -137,6 +137,21 @@ export class OpfsFiles {
     });
   }
 
+  /** Copies a piece at a time, so that a long range needs no buffer of its size. */
+  copy(handle: number, from: number, at: number, length: number): void {
+    this._use(handle, (access) => {
+      const piece = new Uint8Array(Math.min(length, COPY_PIECE_BYTES));
+      for (let done = 0; done < length;) {
+        const want = piece.subarray(0, Math.min(piece.length, length - done));
+        if (access.read(want, { at: from + done }) !== want.length)
+          throw new Error("The file ends before the range to copy.");
+        const written = access.write(want, { at: at + done });
+        if (written !== want.length) throw new Error(`Short write: ${written} of ${want.length} bytes`);
+        done += want.length;
+      }
+    });
+  }
+
   truncate(handle: number, length: number): void {
     this._use(handle, (access) => access.truncate(length));
   }
@@ -238,6 +253,8 @@ export class OpfsFiles {
     return directory;
   }
 }
+
+const COPY_PIECE_BYTES = 1 << 20;
 
 function filesRemoved(): Error {
   const error = new Error("The origin's files have been removed.");

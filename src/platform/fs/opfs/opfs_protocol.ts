@@ -13,6 +13,8 @@ export type OpfsRequest =
   | { op: "read"; handle: number; offset: number; length: number }
   /** `bytes` from `offset` (0 by default), `length` of them (all by default). */
   | { op: "write"; handle: number; at: number; bytes: ArrayBuffer; offset?: number; length?: number }
+  /** `length` bytes of the handle's file from `from`, written again at `at`. */
+  | { op: "copy"; handle: number; from: number; at: number; length: number }
   | { op: "truncate"; handle: number; length: number }
   | { op: "flush"; handle: number }
   | { op: "close"; handle: number };
@@ -30,6 +32,7 @@ export interface OpfsResults {
   lock: number;
   read: ArrayBuffer;
   write: void;
+  copy: void;
   truncate: void;
   flush: void;
   close: void;

@@ -53,6 +53,8 @@ function perform(request: OpfsRequest): unknown {
       return files.read(request.handle, request.offset, request.length);
     case "write":
       return files.write(request.handle, request.at, new Uint8Array(request.bytes, request.offset, request.length));
+    case "copy":
+      return files.copy(request.handle, request.from, request.at, request.length);
     case "truncate":
       return files.truncate(request.handle, request.length);
     case "flush":
