@@ -1,4 +1,4 @@
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "./file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, LockedFilesRequest, ReadHandle } from "./file_system.ts";
 
 /** A file system that knows when no file work is under way. */
 export interface TrackedFileSystem<F extends BoxFileSystem> {
@@ -55,6 +55,13 @@ export function trackFileWork<F extends BoxFileSystem>(inner: F): TrackedFileSys
     openRead: (path) => track(async () => read(await inner.openRead(path))),
     openAppend: (path) => track(async () => append(await inner.openAppend(path))),
     lock: (path) => track(async () => lock(await inner.lock(path))),
+    ...(inner.openLocked && {
+      openLocked: (files: LockedFilesRequest) =>
+        track(async () => {
+          const opened = await inner.openLocked!(files);
+          return { ...opened, lock: lock(opened.lock), reader: read(opened.reader), appender: append(opened.appender) };
+        }),
+    }),
   };
   const whenIdle = async () => {
     for (;;) {

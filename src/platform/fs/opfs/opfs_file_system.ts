@@ -25,6 +25,16 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
     openRead: async (path) => readHandle(client, await client.call({ op: "openRead", path })),
     openAppend: async (path) => appendHandle(client, await client.call({ op: "openAppend", path })),
     lock: async (path) => fileLock(client, await client.call({ op: "lock", path })),
+    async openLocked(files) {
+      const opened = await client.call({ op: "openLocked", ...files });
+      return {
+        lock: fileLock(client, opened.lock),
+        reader: readHandle(client, opened.read),
+        appender: appendHandle(client, { handle: opened.append, size: opened.size }),
+        bytes: new Uint8Array(opened.bytes),
+        restored: opened.restored,
+      };
+    },
     terminate: () => client.terminate(),
   };
 }
