@@ -121,6 +121,8 @@ describe("StorageService", () => {
     ["a number instead of a text", 5],
     ["malformed JSON", '["{\\"id\\":1}"'],
     ["a JSON object", '{"id":1}'],
+    ["a list with a comma after its last element", '["{}",]'],
+    ["a list with more after its end", '["{}"]]'],
   ])(
     "reads %s as an empty history, and the next add stores its entry alone, keeping the old value aside",
     async (_, value) => {
@@ -191,6 +193,12 @@ describe("StorageService", () => {
     const aside = await files.store.openBox("scan_history_unreadable");
     expect(aside.values()).toEqual(['{"v":1}']);
     await aside.close();
+  });
+
+  it("reads escapes in the stored list's texts as JSON does, also ones this service never writes", async () => {
+    await putStored('["{\\u0022id\\u0022:5,\\"code\\":\\"A\\\\/B\\\\\\\\C\\"}"]');
+    const [entry] = await service().getScanHistory();
+    expect([entry!.id, entry!.code]).toEqual([5, "A/B\\C"]);
   });
 
   it("writes entries stored in another form back in its own form", async () => {

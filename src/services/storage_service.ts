@@ -303,7 +303,7 @@ interface DecodedHistory {
 async function decodeHistory(value: string): Promise<DecodedHistory> {
   const slices = new UiSlices();
   await slices.yieldNow();
-  const outer: unknown = JSON.parse(value);
+  const outer: unknown = (await listOfTextsInSlices(value, slices)) ?? JSON.parse(value);
   if (!Array.isArray(outer)) throw new TypeError("The stored history is not a list.");
   const items: ScanItem[] = [];
   const entries: string[] = [];
@@ -329,6 +329,37 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
   inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
   // An add extends a text in its own form as it stands: the re-encoded entries would only take memory.
   return { items, entries: inOwnForm ? [] : entries, inOwnForm, skipped };
+}
+
+// One JSON string literal: quote, then runs of plain characters and escapes, then quote.
+const TEXT_LITERAL = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
+
+/**
+ * The elements of a list of JSON texts written without spaces, as this service writes it, read an
+ * element at a time in slices: at 50,000 entries one JSON.parse of the list holds the thread for
+ * a tenth of a second. Null for a text of any other shape (or a literal that does not parse),
+ * which JSON.parse then reads whole, failing as it does.
+ */
+async function listOfTextsInSlices(value: string, slices: UiSlices): Promise<string[] | null> {
+  if (value === "[]") return [];
+  if (!value.startsWith('["')) return null;
+  const texts: string[] = [];
+  for (let at = 1; ;) {
+    TEXT_LITERAL.lastIndex = at;
+    const literal = TEXT_LITERAL.exec(value);
+    if (literal === null) return null;
+    try {
+      texts.push(JSON.parse(literal[0]) as string);
+    } catch {
+      return null;
+    }
+    at = TEXT_LITERAL.lastIndex;
+    const next = value.charCodeAt(at);
+    if (next === 0x5d /* ] */) return at === value.length - 1 ? texts : null;
+    if (next !== 0x2c /* , */) return null;
+    at += 1;
+    await slices.giveWay();
+  }
 }
 
 /** One element of the stored list as an entry, or null when it is none. */
