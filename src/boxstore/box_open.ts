@@ -47,7 +47,7 @@ export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: 
     const loaded = await loadOrSalvage(bytes);
     if (loaded.readable !== undefined) {
       options.log(movedAsideMessage);
-      // A file with open handles cannot be moved everywhere: they open again on the new file.
+      // Some file systems rename no file with open handles: they close, and open again on the new file.
       await closeHandles(reader, appender);
       reader = appender = undefined;
       await replaceWithReadable(fs, paths, loaded.readable, options.now());
