@@ -376,11 +376,11 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       const tail = "é€😀,".repeat(60_000) + "]";
       const long = `[${tail}`;
 
-      it("writes the frame a put of the whole text writes, also onto a splice and after reopening", async () => {
+      it("writes the frame a put of the whole text writes, also onto a splice still being written and after reopening", async () => {
         let box = await open("spliced");
         await box.put("history", long);
-        await box.putSpliced("history", "[«1»,", 1);
-        await box.putSpliced("history", "[€2,", 1);
+        // The second is issued while the first is still on its way to the file.
+        await Promise.all([box.putSpliced("history", "[«1»,", 1), box.putSpliced("history", "[€2,", 1)]);
         let expected = `[€2,«1»,${tail}`;
         expect(box.get("history")).toBe(expected);
         box = await reopen(box);
@@ -388,8 +388,10 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
         await box.putSpliced("history", "[😀3,", 1);
         expected = `[😀3,${expected.slice(1)}`;
         expect(box.get("history")).toBe(expected);
-        const frames = [long, `[«1»,${tail}`, `[€2,«1»,${tail}`, expected].map((text) => encodeFrame("history", text));
-        expect(await bytesOf("spliced.cask")).toEqual(concatBytes(frames));
+        // Two long puts under way at once may set off a compaction: only the last frame is sure to be last.
+        const file = await bytesOf("spliced.cask");
+        const last = encodeFrame("history", expected);
+        expect(file.subarray(file.length - last.length)).toEqual(last);
         expect((await reopen(box)).get("history")).toBe(expected);
       });
 
