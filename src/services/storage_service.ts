@@ -227,15 +227,19 @@ export async function preloadScanHistory(store?: () => BoxStore): Promise<void> 
 let lastDecoded: { readonly text: string; readonly history: Promise<DecodedHistory> } | null = null;
 
 function decodedHistory(text: string): Promise<DecodedHistory> {
-  return lastDecoded?.text === text ? lastDecoded.history : remember(text, decodeHistory(text));
+  const known = lastDecoded;
+  if (known?.text !== text) return remember(text, decodeHistory(text));
+  // Equal texts may be two strings (a box opened again reads its own): this one is kept, so that
+  // the next looks, with this very string, need not compare megabytes of characters again.
+  lastDecoded = { text, history: known.history };
+  return known.history;
 }
 
 /** Keeps `history` as what `text` holds; a failed decoding is forgotten, to be tried again. */
 function remember(text: string, history: Promise<DecodedHistory>): Promise<DecodedHistory> {
-  const decoded = { text, history };
-  lastDecoded = decoded;
+  lastDecoded = { text, history };
   history.catch(() => {
-    if (lastDecoded === decoded) lastDecoded = null;
+    if (lastDecoded?.history === history) lastDecoded = null;
   });
   return history;
 }
