@@ -1,12 +1,13 @@
 import { copyFrames } from "./box_compaction.ts";
-import type { BoxEntries, FrameChange, Transaction } from "./box_entries.ts";
+import type { BoxEntries, BoxEntry, FrameChange, Transaction } from "./box_entries.ts";
 import { releaseLock, type OpenedFiles } from "./box_open.ts";
 import type { BoxPaths } from "./box_paths.ts";
 import { SerialQueue } from "./serial_queue.ts";
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle, WriteOptions } from "../platform/fs/file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
 import { deletion, FrameWriter, type BoxKey, type BoxValue, type Deletion } from "./frame.ts";
 import { checkTextFrame, encodeTextFrameInSlices, SLICED_TEXT_MIN_CHARS } from "./frame_encoder.ts";
 import { UiSlices } from "../core/ui_slices.ts";
+import { splicedChecksum, spliceTextFrame, type SplicedFrame } from "./text_splice.ts";
 
 export const closedMessage = "Box has already been closed.";
 
@@ -48,6 +49,8 @@ export class Box {
   private _writeOffset: number;
   private _compaction: Promise<void> | null = null;
   private _closing: Promise<void> | null = null;
+  /** Texts put by a splice, as their head and the rest: a splice of a splice never lays the text out flat. */
+  private readonly _spliced = new WeakMap<BoxEntry, { head: string; rest: string }>();
 
   constructor(init: BoxInit) {
     this.name = init.name;
@@ -103,6 +106,50 @@ export class Box {
     return this._write([...entries]);
   }
 
+  /**
+   * Puts under `key` the text it holds with its first `keepFrom` characters replaced by `head`.
+   * A long one's frame is written from the bytes of the frame in the file, which never pass
+   * through this thread: a long text that changes only at its start (the history, on every add)
+   * costs about what its head does. Fails, changing nothing, when the key holds no text or `head`
+   * is no well-formed text of its own.
+   */
+  async putSpliced(key: BoxKey, head: string, keepFrom: number): Promise<void> {
+    this._checkOpen();
+    const base = this._entries.entry(key);
+    const current = base?.value;
+    if (base === undefined || typeof current !== "string") throw new Error("Only a text can be spliced.");
+    if (!Number.isInteger(keepFrom) || keepFrom < 0 || keepFrom > current.length) {
+      throw new RangeError(`No such place in the text: ${keepFrom}.`);
+    }
+    const parts = this._spliced.get(base);
+    const [kept, rest] =
+      parts !== undefined && keepFrom <= parts.head.length
+        ? [parts.head.slice(0, keepFrom), parts.head.slice(keepFrom) + parts.rest]
+        : [current.slice(0, keepFrom), current.slice(keepFrom)];
+    // A cut inside a surrogate pair leaves half of it behind: the whole text is checked as a put checks it.
+    const cutsPair = /[\ud800-\udbff]$/.test(kept);
+    if (head.length + rest.length < SLICED_TEXT_MIN_CHARS || cutsPair) return this.put(key, head + rest);
+    // Checked first: a head that cannot be stored fails before anything changes.
+    checkTextFrame(key, head);
+    const value = head + rest;
+    const transaction = this._entries.begin([{ key, value, length: 0 }]);
+    this._spliced.set(transaction.changes[0]!.entry!, { head, rest });
+    await this._fileTasks.run(() =>
+      this._append(transaction, async (appender) => {
+        const frame = base.offset >= 0 ? spliceTextFrame(key, head, kept, base) : null;
+        const oldChecksum = frame === null ? null : await this._oldChecksum(frame, base);
+        if (frame === null || oldChecksum === null) {
+          // The text it was spliced onto never reached the file, or not as this box knows it.
+          const bytes = await this._encodeLongText(transaction, key, value);
+          return appender.write(bytes, { handOver: true });
+        }
+        this._entries.setLength(transaction, 0, frame.length);
+        await this._writeSplice(appender, frame, splicedChecksum(frame, oldChecksum));
+      }),
+    );
+    await this._compactIfDue();
+  }
+
   delete(key: BoxKey): Promise<void> {
     return this._write([[key, deletion]]);
   }
@@ -141,7 +188,7 @@ export class Box {
     const frames = changes.map(([key, value]): FrameChange => ({ key, value, length: writer.write(key, value) }));
     const bytes = writer.bytes();
     const transaction = this._entries.begin(frames);
-    await this._fileTasks.run(() => this._append(transaction, bytes));
+    await this._fileTasks.run(() => this._append(transaction, (appender) => appender.write(bytes)));
     await this._compactIfDue();
   }
 
@@ -156,26 +203,55 @@ export class Box {
     await this._fileTasks.run(async () => {
       let bytes: Uint8Array;
       try {
-        const slices = new UiSlices();
-        // Checking the text had the engine lay a text built of pieces out flat, a step of its own.
-        await slices.yieldNow();
-        bytes = await encodeTextFrameInSlices(key, text, () => slices.giveWay());
+        bytes = await this._encodeLongText(transaction, key, text);
       } catch (error) {
         this._entries.rollback(transaction);
         throw error;
       }
-      this._entries.setLength(transaction, 0, bytes.length);
       // Nothing reads the frame's buffer again: the file system may take it over.
-      await this._append(transaction, bytes, { handOver: true });
+      await this._append(transaction, (appender) => appender.write(bytes, { handOver: true }));
     });
     await this._compactIfDue();
   }
 
-  private async _append(transaction: Transaction, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+  private async _encodeLongText(transaction: Transaction, key: BoxKey, text: string): Promise<Uint8Array> {
+    const slices = new UiSlices();
+    // Checking the text had the engine lay a text built of pieces out flat, a step of its own.
+    await slices.yieldNow();
+    const bytes = await encodeTextFrameInSlices(key, text, () => slices.giveWay());
+    this._entries.setLength(transaction, 0, bytes.length);
+    return bytes;
+  }
+
+  /** The old frame's stored checksum, or null when the file does not hold that frame's start as expected. */
+  private async _oldChecksum(frame: SplicedFrame, base: BoxEntry): Promise<number | null> {
+    const reader = await this._readHandle();
+    const start = await reader.read(base.offset, frame.oldStart.length);
+    if (start.length !== frame.oldStart.length || start.some((byte, i) => byte !== frame.oldStart[i])) return null;
+    const stored = await reader.read(frame.oldChecksumAt, 4);
+    if (stored.length !== 4) return null;
+    return new DataView(stored.buffer, stored.byteOffset, 4).getUint32(0, true);
+  }
+
+  private async _writeSplice(appender: AppendHandle, frame: SplicedFrame, checksum: number): Promise<void> {
+    await appender.write(frame.start);
+    if (appender.copyFrom) {
+      await appender.copyFrom(frame.tailFrom, frame.tailLength);
+    } else {
+      const tail = await (await this._readHandle()).read(frame.tailFrom, frame.tailLength);
+      if (tail.length !== frame.tailLength) throw new Error("The data file ends inside a frame it holds.");
+      await appender.write(tail, { handOver: true });
+    }
+    const end = new Uint8Array(4);
+    new DataView(end.buffer).setUint32(0, checksum, true);
+    await appender.write(end, { handOver: true });
+  }
+
+  private async _append(transaction: Transaction, write: (appender: AppendHandle) => Promise<void>): Promise<void> {
     try {
       const appender = await this._appendHandle();
       try {
-        await appender.write(bytes, options);
+        await write(appender);
         // Durable before it completes: an acknowledged put survives a power loss.
         await appender.flush();
       } catch (error) {

@@ -68,10 +68,14 @@ export class BoxEntries {
 
   /** The value under `key`, decoded now if it has waited; undefined when the key is absent. */
   value(key: BoxKey): BoxValue | undefined {
+    return this.entry(key)?.value as BoxValue | undefined;
+  }
+
+  /** The entry of `key`, its text decoded now if it has waited. */
+  entry(key: BoxKey): BoxEntry | undefined {
     const entry = this._map.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.value instanceof DeferredText) entry.value = entry.value.decode();
-    return entry.value;
+    if (entry !== undefined && entry.value instanceof DeferredText) entry.value = entry.value.decode();
+    return entry;
   }
 
   /** The keys in box order, as an array of the caller's own. */

@@ -3,7 +3,7 @@ import { UiSlices } from "../core/ui_slices.ts";
 import { BoxCorruptedError } from "./box_corrupted_error.ts";
 import { BoxEntries } from "./box_entries.ts";
 import type { BoxPaths } from "./box_paths.ts";
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, LockedFiles, ReadHandle } from "../platform/fs/file_system.ts";
 import { decodeFrame } from "./frame.ts";
 
 export const restoringMessage = "Restoring compacted file.";
@@ -37,21 +37,25 @@ export interface OpeningOptions {
  * every frame that can be read, so that the app keeps working and a repair can still find every byte.
  */
 export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: OpeningOptions): Promise<OpenedFiles> {
-  const lock = await fs.lock(paths.lock);
-  let reader: ReadHandle | undefined;
-  let appender: AppendHandle | undefined;
+  const opened = await openLockedFiles(fs, paths);
+  if (opened.restored) options.log(restoringMessage);
+  const { lock } = opened;
+  let reader: ReadHandle | undefined = opened.reader;
+  let appender: AppendHandle | undefined = opened.appender;
   try {
-    await settleDataFile(fs, paths, options.log);
-    let bytes = await fs.readFile(paths.data);
+    let bytes = opened.bytes;
     const loaded = await loadOrSalvage(bytes);
     if (loaded.readable !== undefined) {
       options.log(movedAsideMessage);
+      // Some file systems rename no file with open handles: they close, and open again on the new file.
+      await closeHandles(reader, appender);
+      reader = appender = undefined;
       await replaceWithReadable(fs, paths, loaded.readable, options.now());
       bytes = loaded.readable;
+      reader = await fs.openRead(paths.data);
+      appender = await fs.openAppend(paths.data);
     }
     const { entries, end } = loaded;
-    reader = await fs.openRead(paths.data);
-    appender = await fs.openAppend(paths.data);
     if (end < bytes.length) {
       options.log(recoveringMessage);
       await keepCut(fs, paths, bytes.subarray(end));
@@ -60,11 +64,36 @@ export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: 
     }
     return { entries, writeOffset: end, reader, appender, lock };
   } catch (error) {
-    await reader?.close().catch(() => undefined);
-    await appender?.close().catch(() => undefined);
+    await closeHandles(reader, appender);
     await releaseLock(fs, paths, lock).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * The lock, then the settled data file, its handles and its bytes: in one request where the file
+ * system can, as every request to the browser's file worker is a round trip.
+ */
+async function openLockedFiles(fs: BoxFileSystem, paths: BoxPaths): Promise<LockedFiles> {
+  if (fs.openLocked) return fs.openLocked({ lock: paths.lock, data: paths.data, compaction: paths.compaction });
+  const lock = await fs.lock(paths.lock);
+  let reader: ReadHandle | undefined;
+  try {
+    const restored = await settleDataFile(fs, paths);
+    const bytes = await fs.readFile(paths.data);
+    reader = await fs.openRead(paths.data);
+    const appender = await fs.openAppend(paths.data);
+    return { lock, reader, appender, bytes, restored };
+  } catch (error) {
+    await closeHandles(reader, undefined);
+    await releaseLock(fs, paths, lock).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function closeHandles(reader: ReadHandle | undefined, appender: AppendHandle | undefined): Promise<void> {
+  await reader?.close().catch(() => undefined);
+  await appender?.close().catch(() => undefined);
 }
 
 /**
@@ -76,16 +105,17 @@ export async function releaseLock(fs: BoxFileSystem, paths: BoxPaths, lock: File
   await fs.deleteFile(paths.lock).catch(() => undefined);
 }
 
-/** A compaction file beside a data file is an unfinished one; alone, it is a finished one. */
-async function settleDataFile(fs: BoxFileSystem, paths: BoxPaths, log: (line: string) => void): Promise<void> {
+/** A compaction file beside a data file is an unfinished one; alone, a finished one. Tells whether it was restored. */
+async function settleDataFile(fs: BoxFileSystem, paths: BoxPaths): Promise<boolean> {
   if (await fs.exists(paths.data)) {
     await fs.deleteFile(paths.compaction);
   } else if (await fs.exists(paths.compaction)) {
-    log(restoringMessage);
     await fs.rename(paths.compaction, paths.data);
+    return true;
   } else {
     await fs.createFile(paths.data);
   }
+  return false;
 }
 
 interface Loaded {

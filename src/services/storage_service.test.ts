@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { Box } from "../boxstore/box.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
 import { ScanItem } from "../models/scan_item.ts";
@@ -87,6 +88,26 @@ describe("StorageService", () => {
     expect(read[499]!.id).toBe(1);
   });
 
+  it("adds to a long history without writing its text out again, as the file then holds it for the next process", async () => {
+    const older = Array.from({ length: 2_000 }, (_, i) => 2_000 - i);
+    await putStored(listOf(...older));
+    const history = service();
+    await history.getScanHistory();
+    const spliced = vi.spyOn(Box.prototype, "putSpliced");
+    await history.addScanItem(scanItem(2_001));
+    await history.addScanItem(scanItem(2_002, { lat: -6, lng: 106.5 }));
+    expect(spliced).toHaveBeenCalledTimes(2);
+    const located = JSON.stringify(scanItem(2_002, { lat: -6, lng: 106.5 }).toJson()).replace(
+      '"lat":-6,',
+      '"lat":-6.0,',
+    );
+    const expected = `[${JSON.stringify(located)},${listOf(2_001, ...older).slice(1)}`;
+    expect(await stored()).toBe(expected);
+    await files.restart();
+    expect(await stored()).toBe(expected);
+    expect(ids(await service().getScanHistory())).toEqual([2_002, 2_001, ...older]);
+  });
+
   it("keeps every entry when adds are issued before the earlier ones have finished", async () => {
     const history = service();
     await Promise.all(Array.from({ length: 20 }, (_, i) => history.addScanItem(scanItem(i + 1))));
@@ -100,6 +121,8 @@ describe("StorageService", () => {
     ["a number instead of a text", 5],
     ["malformed JSON", '["{\\"id\\":1}"'],
     ["a JSON object", '{"id":1}'],
+    ["a list with a comma after its last element", '["{}",]'],
+    ["a list with more after its end", '["{}"]]'],
   ])(
     "reads %s as an empty history, and the next add stores its entry alone, keeping the old value aside",
     async (_, value) => {
@@ -170,6 +193,12 @@ describe("StorageService", () => {
     const aside = await files.store.openBox("scan_history_unreadable");
     expect(aside.values()).toEqual(['{"v":1}']);
     await aside.close();
+  });
+
+  it("reads escapes in the stored list's texts as JSON does, also ones this service never writes", async () => {
+    await putStored('["{\\u0022id\\u0022:5,\\"code\\":\\"A\\\\/B\\\\\\\\C\\"}"]');
+    const [entry] = await service().getScanHistory();
+    expect([entry!.id, entry!.code]).toEqual([5, "A/B\\C"]);
   });
 
   it("writes entries stored in another form back in its own form", async () => {

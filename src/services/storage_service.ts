@@ -124,23 +124,35 @@ export class StorageService {
         if (read.unreadable) await this._keepAside(stored);
       }
       let text: string;
-      if (typeof stored === "string" && stored === this._known) {
-        text = inFront(added, stored);
-        rememberInFront(stored, text, added);
-      } else if (typeof stored === "string" && read !== null && read.skipped > 0) {
-        // Entries that cannot be read stay in the stored list as they are, for a later version to read.
-        text = inFront(added, stored);
-      } else {
-        // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
+      let put: Promise<void>;
+      if (typeof stored === "string" && stored === this._known && stored.length > 2) {
+        // A list of its own form past "[]": its text behind the "[" stays as it stands, and the box
+        // writes it from the frame on file. Nothing here looks into the text, which would lay it out flat.
         await new UiSlices().yieldNow();
-        text = JSON.stringify([...added, ...(read?.entries ?? [])]);
+        this._unsaved = [];
+        put = box.putSpliced(StorageService.key, `[${entryTexts(added)},`, 1);
+        text = box.get(StorageService.key) as string;
+        rememberInFront(stored, text, added);
+      } else {
+        if (typeof stored === "string" && stored === this._known) {
+          text = inFront(added, stored);
+          rememberInFront(stored, text, added);
+        } else if (typeof stored === "string" && read !== null && read.skipped > 0) {
+          // Entries that cannot be read stay in the stored list as they are, for a later version to read.
+          text = inFront(added, stored);
+        } else {
+          // Writing the whole list out takes a few milliseconds in one piece: a slice of its own.
+          await new UiSlices().yieldNow();
+          text = JSON.stringify([...added, ...(read?.entries ?? [])]);
+        }
+        // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
+        await new UiSlices().yieldNow();
+        // From the put on, the box shows these entries, and shows them no more once a write fails.
+        this._unsaved = [];
+        put = box.put(StorageService.key, text);
       }
       this._known = text;
-      // Writing a long history takes a few milliseconds in one piece: it gets a slice of its own.
-      await new UiSlices().yieldNow();
-      // From the put on, the box shows these entries, and shows them no more once a write fails.
-      this._unsaved = [];
-      await box.put(StorageService.key, text);
+      await put;
       return null;
     } catch (error) {
       // The box store has put the previous value back; the next add starts from it, in a box
@@ -164,7 +176,7 @@ export class StorageService {
       if (inOwnForm) this._known = stored;
       if (skipped > 0 && skipped !== this._loggedSkips) this._log(unreadableEntriesLine(skipped));
       this._loggedSkips = skipped;
-      return { items: [...items], entries, skipped, unreadable: false };
+      return { items, entries, skipped, unreadable: false };
     } catch {
       return { items: [], entries: [], skipped: 0, unreadable: true };
     }
@@ -180,7 +192,8 @@ export class StorageService {
 }
 
 interface StoredHistory {
-  items: ScanItem[];
+  /** Shared with every reader of the same text: a caller copies before it changes it. */
+  items: readonly ScanItem[];
   /**
    * Each entry that can be read as `toJson` and the JSON writer give it, in stored order; empty
    * when the stored text is in this service's own form, which an add extends as it stands.
@@ -214,15 +227,19 @@ export async function preloadScanHistory(store?: () => BoxStore): Promise<void> 
 let lastDecoded: { readonly text: string; readonly history: Promise<DecodedHistory> } | null = null;
 
 function decodedHistory(text: string): Promise<DecodedHistory> {
-  return lastDecoded?.text === text ? lastDecoded.history : remember(text, decodeHistory(text));
+  const known = lastDecoded;
+  if (known?.text !== text) return remember(text, decodeHistory(text));
+  // Equal texts may be two strings (a box opened again reads its own): this one is kept, so that
+  // the next looks, with this very string, need not compare megabytes of characters again.
+  lastDecoded = { text, history: known.history };
+  return known.history;
 }
 
 /** Keeps `history` as what `text` holds; a failed decoding is forgotten, to be tried again. */
 function remember(text: string, history: Promise<DecodedHistory>): Promise<DecodedHistory> {
-  const decoded = { text, history };
-  lastDecoded = decoded;
+  lastDecoded = { text, history };
   history.catch(() => {
-    if (lastDecoded === decoded) lastDecoded = null;
+    if (lastDecoded?.history === history) lastDecoded = null;
   });
   return history;
 }
@@ -241,9 +258,14 @@ function rememberInFront(previous: string, text: string, entries: readonly strin
 
 /** The JSON text of `list` (a JSON array) with the texts `entries` in front; the rest as it stands. */
 function inFront(entries: readonly string[], list: string): string {
-  const texts = entries.map((entry) => JSON.stringify(entry)).join(",");
+  const texts = entryTexts(entries);
   const rest = list.trimStart().slice(1);
   return /^\s*\]/.test(rest) ? `[${texts}]` : `[${texts},${rest}`;
+}
+
+/** The entries as elements of the stored list. */
+function entryTexts(entries: readonly string[]): string {
+  return entries.map((entry) => JSON.stringify(entry)).join(",");
 }
 
 function isRemovedFiles(failure: unknown): boolean {
@@ -285,7 +307,7 @@ interface DecodedHistory {
 async function decodeHistory(value: string): Promise<DecodedHistory> {
   const slices = new UiSlices();
   await slices.yieldNow();
-  const outer: unknown = JSON.parse(value);
+  const outer: unknown = (await listOfTextsInSlices(value, slices)) ?? JSON.parse(value);
   if (!Array.isArray(outer)) throw new TypeError("The stored history is not a list.");
   const items: ScanItem[] = [];
   const entries: string[] = [];
@@ -311,6 +333,37 @@ async function decodeHistory(value: string): Promise<DecodedHistory> {
   inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
   // An add extends a text in its own form as it stands: the re-encoded entries would only take memory.
   return { items, entries: inOwnForm ? [] : entries, inOwnForm, skipped };
+}
+
+// One JSON string literal: quote, then runs of plain characters and escapes, then quote.
+const TEXT_LITERAL = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
+
+/**
+ * The elements of a list of JSON texts written without spaces, as this service writes it, read an
+ * element at a time in slices: at 50,000 entries one JSON.parse of the list holds the thread for
+ * a tenth of a second. Null for a text of any other shape (or a literal that does not parse),
+ * which JSON.parse then reads whole, failing as it does.
+ */
+async function listOfTextsInSlices(value: string, slices: UiSlices): Promise<string[] | null> {
+  if (value === "[]") return [];
+  if (!value.startsWith('["')) return null;
+  const texts: string[] = [];
+  for (let at = 1; ;) {
+    TEXT_LITERAL.lastIndex = at;
+    const literal = TEXT_LITERAL.exec(value);
+    if (literal === null) return null;
+    try {
+      texts.push(JSON.parse(literal[0]) as string);
+    } catch {
+      return null;
+    }
+    at = TEXT_LITERAL.lastIndex;
+    const next = value.charCodeAt(at);
+    if (next === 0x5d /* ] */) return at === value.length - 1 ? texts : null;
+    if (next !== 0x2c /* , */) return null;
+    at += 1;
+    await slices.giveWay();
+  }
 }
 
 /** One element of the stored list as an entry, or null when it is none. */

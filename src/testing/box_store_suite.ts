@@ -370,6 +370,75 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
       });
     });
 
+    describe("splicing a long text", () => {
+      // Long enough to be written from the frame on file; multi-byte characters on both sides of
+      // each cut, so that a byte count off by one shows.
+      const tail = "é€😀,".repeat(60_000) + "]";
+      const long = `[${tail}`;
+
+      it("writes the frame a put of the whole text writes, also onto a splice still being written and after reopening", async () => {
+        let box = await open("spliced");
+        await box.put("history", long);
+        // The second is issued while the first is still on its way to the file.
+        await Promise.all([box.putSpliced("history", "[«1»,", 1), box.putSpliced("history", "[€2,", 1)]);
+        let expected = `[€2,«1»,${tail}`;
+        expect(box.get("history")).toBe(expected);
+        box = await reopen(box);
+        expect(box.get("history")).toBe(expected);
+        await box.putSpliced("history", "[😀3,", 1);
+        expected = `[😀3,${expected.slice(1)}`;
+        expect(box.get("history")).toBe(expected);
+        // Two long puts under way at once may set off a compaction: only the last frame is sure to be last.
+        const file = await bytesOf("spliced.cask");
+        const last = encodeFrame("history", expected);
+        expect(file.subarray(file.length - last.length)).toEqual(last);
+        expect((await reopen(box)).get("history")).toBe(expected);
+      });
+
+      it("writes the whole text when the one it was spliced onto never reached the file", async () => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("unwritten", newStore(failing));
+        await box.put("history", "[]");
+        failing.failNext("write");
+        const puts = Promise.allSettled([box.put("history", long), box.putSpliced("history", "[0,", 1)]);
+        expect((await puts).map((put) => put.status)).toEqual(["rejected", "fulfilled"]);
+        expect(box.get("history")).toBe(`[0,${tail}`);
+        expect(await bytesOf("unwritten.cask")).toEqual(
+          concatBytes([encodeFrame("history", "[]"), encodeFrame("history", `[0,${tail}`)]),
+        );
+      });
+
+      it("puts a short result as any put, and refuses a key without a text, a place outside it or a cut through a character, changing nothing", async () => {
+        const box = await open("short");
+        await box.putAll([
+          ["history", "[1,2]"],
+          ["count", 2],
+        ]);
+        await box.putSpliced("history", "[0,", 1);
+        expect(box.get("history")).toBe("[0,1,2]");
+        await expect(box.putSpliced("count", "[", 0)).rejects.toThrow("Only a text can be spliced.");
+        await expect(box.putSpliced("absent", "[", 0)).rejects.toThrow("Only a text can be spliced.");
+        await expect(box.putSpliced("history", "[", 8)).rejects.toThrow(RangeError);
+        await expect(box.putSpliced("history", "\ud800", 0)).rejects.toThrow("lone surrogate");
+        await box.put("history", `[\u{1f600}${tail}`);
+        await expect(box.putSpliced("history", "[", 2)).rejects.toThrow("lone surrogate");
+        expect((await reopen(box)).get("history")).toBe(`[\u{1f600}${tail}`);
+      });
+
+      it("rolls a spliced text back when its frame cannot be written, and the next put lands where the last good frame ended", async () => {
+        const failing = new FailingFileSystem(env.fs);
+        const box = await open("torn", newStore(failing));
+        await box.put("history", long);
+        failing.failNext("flush");
+        await expect(box.putSpliced("history", "[x,", 1)).rejects.toThrow("Injected flush failure.");
+        expect(box.get("history")).toBe(long);
+        await box.putSpliced("history", "[y,", 1);
+        expect(await bytesOf("torn.cask")).toEqual(
+          concatBytes([encodeFrame("history", long), encodeFrame("history", `[y,${tail}`)]),
+        );
+      });
+    });
+
     describe("compaction", () => {
       const value = (i: number) => `value ${String(i).padStart(3, "0")}`;
       const frameLength = encodeFrame("history", value(0)).length;

@@ -25,6 +25,29 @@ export interface BoxFileSystem {
    * once when another holder, in this process or another, has it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Opens a box's files in one step, as the calls above would (a file system may leave it out):
+   * takes the lock on `lock`, then settles the data file (a compaction file beside `data` is
+   * deleted; alone, it becomes `data`, and `restored` says so; with neither, an empty `data` is
+   * created), opens a read and an append handle on it and reads all of it. On a failure nothing
+   * stays open.
+   */
+  openLocked?(files: LockedFilesRequest): Promise<LockedFiles>;
+}
+
+export interface LockedFilesRequest {
+  readonly lock: string;
+  readonly data: string;
+  readonly compaction: string;
+}
+
+export interface LockedFiles {
+  readonly lock: FileLock;
+  readonly reader: ReadHandle;
+  readonly appender: AppendHandle;
+  /** The whole data file. */
+  readonly bytes: Uint8Array;
+  readonly restored: boolean;
 }
 
 export interface ReadHandle {
@@ -47,6 +70,12 @@ export interface AppendHandle {
    * bytes up (their whole buffer): the handle may take them over without a copy, leaving them unusable.
    */
   write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * Writes the `length` bytes that the same file holds from `from` at the position and advances
+   * it, without the bytes passing through the caller (a file system may leave it out: a read and
+   * a write do the same). The ranges must not overlap.
+   */
+  copyFrom?(from: number, length: number): Promise<void>;
   /** Cuts the file to `length` bytes. The position is not moved. */
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */

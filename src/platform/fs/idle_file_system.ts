@@ -1,4 +1,4 @@
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "./file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, LockedFilesRequest, ReadHandle } from "./file_system.ts";
 
 /** A file system that knows when no file work is under way. */
 export interface TrackedFileSystem<F extends BoxFileSystem> {
@@ -35,6 +35,10 @@ export function trackFileWork<F extends BoxFileSystem>(inner: F): TrackedFileSys
     },
     setPosition: (position) => track(() => handle.setPosition(position)),
     write: (bytes, options) => track(() => handle.write(bytes, options)),
+    // Only where the handle copies by itself: its callers read and write instead.
+    ...(handle.copyFrom && {
+      copyFrom: (from: number, length: number) => track(() => handle.copyFrom!(from, length)),
+    }),
     truncate: (length) => track(() => handle.truncate(length)),
     flush: () => track(() => handle.flush()),
     close: () => track(() => handle.close()),
@@ -51,6 +55,13 @@ export function trackFileWork<F extends BoxFileSystem>(inner: F): TrackedFileSys
     openRead: (path) => track(async () => read(await inner.openRead(path))),
     openAppend: (path) => track(async () => append(await inner.openAppend(path))),
     lock: (path) => track(async () => lock(await inner.lock(path))),
+    ...(inner.openLocked && {
+      openLocked: (files: LockedFilesRequest) =>
+        track(async () => {
+          const opened = await inner.openLocked!(files);
+          return { ...opened, lock: lock(opened.lock), reader: read(opened.reader), appender: append(opened.appender) };
+        }),
+    }),
   };
   const whenIdle = async () => {
     for (;;) {

@@ -1,4 +1,12 @@
-export type { AppendHandle, BoxFileSystem, FileLock, ReadHandle, WriteOptions } from "./file_system.ts";
+export type {
+  AppendHandle,
+  BoxFileSystem,
+  FileLock,
+  LockedFiles,
+  LockedFilesRequest,
+  ReadHandle,
+  WriteOptions,
+} from "./file_system.ts";
 // One implementation serves both: Android's WebView has the origin-private file system too.
 export {
   createOpfsFileSystem,

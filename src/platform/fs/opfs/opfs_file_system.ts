@@ -25,6 +25,16 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
     openRead: async (path) => readHandle(client, await client.call({ op: "openRead", path })),
     openAppend: async (path) => appendHandle(client, await client.call({ op: "openAppend", path })),
     lock: async (path) => fileLock(client, await client.call({ op: "lock", path })),
+    async openLocked(files) {
+      const opened = await client.call({ op: "openLocked", ...files });
+      return {
+        lock: fileLock(client, opened.lock),
+        reader: readHandle(client, opened.read),
+        appender: appendHandle(client, { handle: opened.append, size: opened.size }),
+        bytes: new Uint8Array(opened.bytes),
+        restored: opened.restored,
+      };
+    },
     terminate: () => client.terminate(),
   };
 }
@@ -77,6 +87,10 @@ function appendHandle(client: OpfsClient, opened: { handle: number; size: number
         const copy = await copyGivingWay(bytes);
         await client.call({ op: "write", handle, at: position, bytes: copy }, [copy]);
       }
+      position += length;
+    },
+    async copyFrom(from, length) {
+      await client.call({ op: "copy", handle, from, at: position, length });
       position += length;
     },
     truncate: (length) => client.call({ op: "truncate", handle, length }),

@@ -2,6 +2,7 @@ import { describeFailure, type FailedAction } from "./opfs_errors.ts";
 import { moveFile } from "./move_file.ts";
 import { parseOpfsPath, type OpfsPath } from "./opfs_path.ts";
 import { HandleInUseError, SharedHandles } from "./shared_handles.ts";
+import type { OpenedLocked } from "./opfs_protocol.ts";
 import type { SyncAccessHandle, WorkerFileHandle } from "./sync_access_handle.ts";
 
 interface OpenHandle {
@@ -126,6 +127,26 @@ export class OpfsFiles {
     return this._register(path, parsed.key);
   }
 
+  /** A box's files in one request: see BoxFileSystem.openLocked. */
+  async openLocked(lockPath: string, dataPath: string, compactionPath: string): Promise<OpenedLocked> {
+    const lock = await this.lock(lockPath);
+    const opened: number[] = [lock];
+    try {
+      const restored = await this._settle(dataPath, compactionPath);
+      const read = await this._openShared(dataPath, false);
+      opened.push(read);
+      const append = await this._openShared(dataPath, false);
+      opened.push(append);
+      const access = this._access(read);
+      const size = access.getSize();
+      return { lock, read, append, size, bytes: readRange(access, 0, size), restored };
+    } catch (error) {
+      for (const handle of opened.reverse()) this.close(handle);
+      await this.deleteFile(lockPath).catch(() => undefined);
+      throw error;
+    }
+  }
+
   read(handle: number, offset: number, length: number): ArrayBuffer {
     return this._use(handle, (access) => readRange(access, offset, length));
   }
@@ -134,6 +155,21 @@ export class OpfsFiles {
     this._use(handle, (access) => {
       const written = access.write(bytes, { at });
       if (written !== bytes.byteLength) throw new Error(`Short write: ${written} of ${bytes.byteLength} bytes`);
+    });
+  }
+
+  /** Copies a piece at a time, so that a long range needs no buffer of its size. */
+  copy(handle: number, from: number, at: number, length: number): void {
+    this._use(handle, (access) => {
+      const piece = new Uint8Array(Math.min(length, COPY_PIECE_BYTES));
+      for (let done = 0; done < length;) {
+        const want = piece.subarray(0, Math.min(piece.length, length - done));
+        if (access.read(want, { at: from + done }) !== want.length)
+          throw new Error("The file ends before the range to copy.");
+        const written = access.write(want, { at: at + done });
+        if (written !== want.length) throw new Error(`Short write: ${written} of ${want.length} bytes`);
+        done += want.length;
+      }
     });
   }
 
@@ -160,6 +196,21 @@ export class OpfsFiles {
     if (!open) return;
     this._open.delete(handle);
     this._shared.release(open.key);
+  }
+
+  /** A compaction file beside the data file is an unfinished one; alone, a finished one. Tells whether it was restored. */
+  private async _settle(dataPath: string, compactionPath: string): Promise<boolean> {
+    const [data, compaction] = await Promise.all([this.exists(dataPath), this.exists(compactionPath)]);
+    if (data) {
+      if (compaction) await this.deleteFile(compactionPath);
+      return false;
+    }
+    if (compaction) {
+      await this.rename(compactionPath, dataPath);
+      return true;
+    }
+    await this.createFile(dataPath);
+    return false;
   }
 
   private async _openShared(path: string, create: boolean): Promise<number> {
@@ -239,6 +290,8 @@ export class OpfsFiles {
   }
 }
 
+const COPY_PIECE_BYTES = 1 << 20;
+
 function filesRemoved(): Error {
   const error = new Error("The origin's files have been removed.");
   error.name = "NotFoundError";
@@ -254,5 +307,5 @@ function readRange(access: SyncAccessHandle, offset: number, length: number): Ar
   const size = access.getSize();
   const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
   const read = buffer.length === 0 ? 0 : access.read(buffer, { at: offset });
-  return buffer.buffer.slice(0, read);
+  return read === buffer.length ? buffer.buffer : buffer.buffer.slice(0, read);
 }

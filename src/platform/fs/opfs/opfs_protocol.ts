@@ -10,9 +10,12 @@ export type OpfsRequest =
   | { op: "openRead"; path: string }
   | { op: "openAppend"; path: string }
   | { op: "lock"; path: string }
+  | { op: "openLocked"; lock: string; data: string; compaction: string }
   | { op: "read"; handle: number; offset: number; length: number }
   /** `bytes` from `offset` (0 by default), `length` of them (all by default). */
   | { op: "write"; handle: number; at: number; bytes: ArrayBuffer; offset?: number; length?: number }
+  /** `length` bytes of the handle's file from `from`, written again at `at`. */
+  | { op: "copy"; handle: number; from: number; at: number; length: number }
   | { op: "truncate"; handle: number; length: number }
   | { op: "flush"; handle: number }
   | { op: "close"; handle: number };
@@ -28,11 +31,23 @@ export interface OpfsResults {
   openRead: number;
   openAppend: { handle: number; size: number };
   lock: number;
+  openLocked: OpenedLocked;
   read: ArrayBuffer;
   write: void;
+  copy: void;
   truncate: void;
   flush: void;
   close: void;
+}
+
+/** The handles of an openLocked, and the data file's bytes (which move, not copied). */
+export interface OpenedLocked {
+  lock: number;
+  read: number;
+  append: number;
+  size: number;
+  bytes: ArrayBuffer;
+  restored: boolean;
 }
 
 export type OpfsOp = OpfsRequest["op"];

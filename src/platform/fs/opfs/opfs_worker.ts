@@ -23,10 +23,17 @@ scope.addEventListener("message", (event) => {
 async function answer(id: number, request: OpfsRequest): Promise<void> {
   try {
     const value = await perform(request);
-    scope.postMessage({ id, ok: true, value }, value instanceof ArrayBuffer ? [value] : []);
+    scope.postMessage({ id, ok: true, value }, transferable(value));
   } catch (error) {
     scope.postMessage({ id, ok: false, error: carryError(error) }, []);
   }
+}
+
+/** The bytes in an answer move to the page rather than being copied. */
+function transferable(value: unknown): Transferable[] {
+  if (value instanceof ArrayBuffer) return [value];
+  const bytes = (value as { bytes?: unknown } | null | undefined)?.bytes;
+  return bytes instanceof ArrayBuffer ? [bytes] : [];
 }
 
 function perform(request: OpfsRequest): unknown {
@@ -49,10 +56,14 @@ function perform(request: OpfsRequest): unknown {
       return files.openAppend(request.path);
     case "lock":
       return files.lock(request.path);
+    case "openLocked":
+      return files.openLocked(request.lock, request.data, request.compaction);
     case "read":
       return files.read(request.handle, request.offset, request.length);
     case "write":
       return files.write(request.handle, request.at, new Uint8Array(request.bytes, request.offset, request.length));
+    case "copy":
+      return files.copy(request.handle, request.from, request.at, request.length);
     case "truncate":
       return files.truncate(request.handle, request.length);
     case "flush":
