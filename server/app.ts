@@ -1,4 +1,4 @@
-import { Hono, type Context } from "hono";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
@@ -34,17 +34,19 @@ export function createApp(context: ServerContext): Hono {
     c.res.headers.set("Cache-Control", "no-store");
   });
   app.use("/api/*", cors(context.settings.allowedOrigins));
-  app.use(
-    "/api/*",
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      // The rest of the body is never read: close the connection rather than take it all in to keep it open.
-      onError: (c) =>
-        c.json({ message: `The request body may hold at most ${MAX_BODY_BYTES} bytes` }, 413, {
-          Connection: "close",
-        }),
-    }),
-  );
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    // The rest of the body is never read: close the connection rather than take it all in to keep it open.
+    onError: (c) =>
+      c.json({ message: `The request body may hold at most ${MAX_BODY_BYTES} bytes` }, 413, {
+        Connection: "close",
+      }),
+  });
+  // A GET or HEAD request reaches the app without a body; asking for it would only build a whole
+  // Request object per verify for nothing.
+  const limitSentBody: MiddlewareHandler = (c, next) =>
+    c.req.method === "GET" || c.req.method === "HEAD" ? next() : limitBody(c, next);
+  app.use("/api/*", limitSentBody);
 
   const api = new Hono();
   spendBudgets(api, context);

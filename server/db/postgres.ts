@@ -32,9 +32,45 @@ export function openPostgres({ url, poolSize, log }: PostgresOptions): Storage {
     },
   });
   pool.on("error", (error) => log(`database connection lost: ${error.message}`));
-  // A connection lost while checked out fails its query; the event must not bring the process down.
-  pool.on("connect", (client) => client.on("error", () => undefined));
+  pool.on("connect", (client) => {
+    // A connection lost while checked out fails its query; the event must not bring the process down.
+    client.on("error", () => undefined);
+    nameStatements(client);
+  });
   return new PostgresStorage(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
+}
+
+/** Statements longer than this (bulk inserts of many rows) are not worth keeping prepared. */
+const MAX_NAMED_TEXT = 4_096;
+/** How many texts get a name; each is prepared once on every connection that runs it. */
+const MAX_NAMED_STATEMENTS = 500;
+const statementNames = new Map<string, string>();
+
+/**
+ * Runs each of our few statements with values as a named prepared statement:
+ * the server parses and plans it once per connection instead of on every
+ * request, and each call sends only the values. pg prepares it again on a new connection.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    if (args.length !== 2 || typeof text !== "string" || !Array.isArray(values) || values.length === 0) {
+      return query(...args);
+    }
+    const name = statementName(text);
+    return name === null ? query(...args) : query({ name, text, values });
+  }) as typeof client.query;
+}
+
+function statementName(text: string): string | null {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (text.length > MAX_NAMED_TEXT || statementNames.size >= MAX_NAMED_STATEMENTS) return null;
+    name = `zelvano_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
 }
 
 class PostgresStorage implements Storage {

@@ -1,4 +1,6 @@
+import { prepared } from "../db/prepared.ts";
 import type { Queries } from "../db/storage.ts";
+import type { ScanTable } from "../db/tables.ts";
 import type { ScanFact } from "../verify/risk.ts";
 
 export interface NewScan extends ScanFact {
@@ -25,22 +27,34 @@ export interface HistoryRow {
 export const MAX_REJECTED_SCANS_PER_USER = 1_000;
 
 export async function recordScan(trx: Queries, scan: NewScan): Promise<void> {
-  await trx
-    .insertInto("scans")
-    .values({
-      code: scan.code,
-      product_name: scan.productName,
-      user_id: scan.userId,
-      device_info: scan.deviceInfo,
-      lat: scan.lat,
-      lng: scan.lng,
-      result: scan.result,
-      alert_level: scan.alertLevel,
-      risk_score: scan.riskScore,
-      scanned_at: scan.scannedAt,
-    })
-    .execute();
+  await insertScan(trx, {
+    code: scan.code,
+    product_name: scan.productName,
+    user_id: scan.userId,
+    device_info: scan.deviceInfo,
+    lat: scan.lat,
+    lng: scan.lng,
+    result: scan.result,
+    alert_level: scan.alertLevel,
+    risk_score: scan.riskScore,
+    scanned_at: scan.scannedAt,
+  });
 }
+
+const insertScan = prepared((trx, scan: Omit<ScanTable, "id">) =>
+  trx.insertInto("scans").values({
+    code: scan.code,
+    product_name: scan.product_name,
+    user_id: scan.user_id,
+    device_info: scan.device_info,
+    lat: scan.lat,
+    lng: scan.lng,
+    result: scan.result,
+    alert_level: scan.alert_level,
+    risk_score: scan.risk_score,
+    scanned_at: scan.scanned_at,
+  }),
+);
 
 /**
  * Drops a user's oldest scans of unregistered labels beyond the cap: anyone

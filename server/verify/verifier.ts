@@ -1,8 +1,8 @@
 import type { Queries, Storage } from "../db/storage.ts";
-import { findPrintedCode, type PrintedCode } from "../store/catalogue.ts";
+import { findCodeForScan, type PrintedCode } from "../store/catalogue.ts";
 import { lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
 import { recordScan, trimRejectedScans } from "../store/scans.ts";
-import { weighScan, type Weighed } from "./evidence.ts";
+import { weighScan, type CodeStats, type Weighed } from "./evidence.ts";
 import { assessRisk, type ScanFact } from "./risk.ts";
 import { openSignedCode } from "./signed_code.ts";
 import {
@@ -78,12 +78,13 @@ export class Verifier {
     signatureChecked: boolean,
     record: boolean,
   ): Promise<VerifyOutcome> {
-    const printed = await findPrintedCode(this.storage.read, code);
-    if (printed === undefined) return this.reject(code, scan, record, 404, "unknown_code", UNKNOWN_MESSAGE);
+    const found = await findCodeForScan(this.storage.read, code, scan.keys);
+    if (found === undefined) return this.reject(code, scan, record, 404, "unknown_code", UNKNOWN_MESSAGE);
+    const { printed } = found;
     if (printed.signed && !signatureChecked) {
       return this.reject(code, scan, record, 400, "missing_signature", MISSING_SIGNATURE_MESSAGE);
     }
-    const glance = await this.weigh(this.storage.read, printed.code, scan);
+    const glance = this.weighed(found.stats, found.lastCounted, scan);
     if (!record) return this.verdict(printed, scan, glance);
     // A client that already counted within the window changes no aggregate: its scan is only
     // kept, without holding the code's aggregates (a popular code would have everyone wait in line).
@@ -108,6 +109,10 @@ export class Verifier {
 
   private async weigh(db: Queries, code: string, scan: ScanContext): Promise<Weighed> {
     const { stats, lastCounted } = await readCodeStats(db, code, scan.keys);
+    return this.weighed(stats, lastCounted, scan);
+  }
+
+  private weighed(stats: CodeStats, lastCounted: number | null, scan: ScanContext): Weighed {
     return weighScan(stats, lastCounted, { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng });
   }
 
