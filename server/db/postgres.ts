@@ -4,6 +4,8 @@ import { guarded, probeReadiness, WriteHealth, type Queries, type Readiness, typ
 import type { Tables } from "./tables.ts";
 
 const INT8 = 20;
+/** The advisory lock that migrating and seeding hold ("zelv"). */
+const OPENING_LOCK = 0x7a656c76;
 
 export interface PostgresOptions {
   readonly url: string;
@@ -37,7 +39,7 @@ export function openPostgres({ url, poolSize, log }: PostgresOptions): Storage {
     client.on("error", () => undefined);
     nameStatements(client);
   });
-  return new PostgresStorage(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
+  return new PostgresStorage(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), url);
 }
 
 /** Statements longer than this (bulk inserts of many rows) are not worth keeping prepared. */
@@ -77,7 +79,10 @@ class PostgresStorage implements Storage {
   readonly dialect = "postgres" as const;
   private readonly health = new WriteHealth();
 
-  constructor(readonly read: Queries) {}
+  constructor(
+    readonly read: Queries,
+    private readonly url: string,
+  ) {}
 
   get admin(): Queries {
     return this.read;
@@ -90,6 +95,20 @@ class PostgresStorage implements Storage {
   // Autocommit: two round trips fewer than BEGIN ... COMMIT, equally durable.
   changeOne<T>(work: (db: Queries) => Promise<T>): Promise<T> {
     return guarded(this.health, () => work(this.read));
+  }
+
+  // An advisory lock held by a connection of its own: it is the database's, so every process on it
+  // waits for it, and it goes with the connection should this process die while holding it.
+  async whileOpening<T>(work: () => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5_000 });
+    client.on("error", () => undefined);
+    await client.connect();
+    try {
+      await client.query("SELECT pg_advisory_lock($1)", [OPENING_LOCK]);
+      return await work();
+    } finally {
+      await client.end().catch(() => undefined);
+    }
   }
 
   readiness(): Promise<Readiness> {

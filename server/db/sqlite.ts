@@ -113,6 +113,11 @@ class SqliteStorage implements Storage {
     return this.change(work);
   }
 
+  // One process at a time serves a data directory: there is no one to wait for.
+  whileOpening<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   readiness(): Promise<Readiness> {
     return probeReadiness((work) => this.writer.run(work), this.health);
   }
