@@ -1,7 +1,7 @@
 import type { Queries, Storage } from "../db/storage.ts";
 import { findCodeForScan, type PrintedCode } from "../store/catalogue.ts";
 import { lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
-import { recordScan, trimRejectedScans } from "../store/scans.ts";
+import { recordScan, ScanRecorder, trimRejectedScans, type NewScan } from "../store/scans.ts";
 import { weighScan, type CodeStats, type Weighed } from "./evidence.ts";
 import { assessRisk, type ScanFact } from "./risk.ts";
 import { openSignedCode } from "./signed_code.ts";
@@ -37,11 +37,15 @@ export interface VerifyOutcome<Body = VerdictBody | NoVerdictBody> {
 
 /** Turns a scanned label into a verdict and records the scan. */
 export class Verifier {
+  private readonly scans: ScanRecorder;
+
   constructor(
     private readonly storage: Storage,
     private readonly codeSigningSecret: string,
     private readonly mediaUrl: MediaUrl,
-  ) {}
+  ) {
+    this.scans = new ScanRecorder(storage);
+  }
 
   /**
    * Reads a verify request: `encodedCode` is the path after "/v/" as sent
@@ -90,7 +94,7 @@ export class Verifier {
     // kept, without holding the code's aggregates (a popular code would have everyone wait in line).
     if (!glance.counts) {
       const outcome = this.verdict(printed, scan, glance);
-      await this.storage.changeOne((db) => this.record(db, printed.code, printed.product.name, scan, outcome.body));
+      await this.scans.record(newScan(printed.code, printed.product.name, scan, outcome.body));
       return outcome;
     }
     // One transaction: the aggregates, the client's mark and the scan are kept together or not at all.
@@ -163,19 +167,23 @@ export class Verifier {
     scan: ScanContext,
     body: VerdictBody,
   ): Promise<void> {
-    return recordScan(trx, {
-      code,
-      productName,
-      userId: scan.userId,
-      deviceInfo: scan.deviceInfo,
-      lat: scan.lat,
-      lng: scan.lng,
-      scannedAt: scan.scannedAt,
-      result: body.status,
-      alertLevel: body.alert_level,
-      riskScore: body.risk_score,
-    });
+    return recordScan(trx, newScan(code, productName, scan, body));
   }
+}
+
+function newScan(code: string, productName: string | null, scan: ScanContext, body: VerdictBody): NewScan {
+  return {
+    code,
+    productName,
+    userId: scan.userId,
+    deviceInfo: scan.deviceInfo,
+    lat: scan.lat,
+    lng: scan.lng,
+    scannedAt: scan.scannedAt,
+    result: body.status,
+    alertLevel: body.alert_level,
+    riskScore: body.risk_score,
+  };
 }
 
 const UNKNOWN_MESSAGE = "This code is not registered with Zelvano. The product may be counterfeit.";
