@@ -86,7 +86,8 @@ async function sequentialP50(server: ServerProcess, firstClient: number, count: 
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const started = performance.now();
-    await call(server, verifyPath(i), { from: clientAddress(firstClient + i) });
+    // Each client's connection closes with its answer: a thousand idle ones would reach the server's cap.
+    await call(server, verifyPath(i), { from: clientAddress(firstClient + i), headers: { Connection: "close" } });
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
