@@ -1,5 +1,5 @@
 import type { Queries, Storage } from "../db/storage.ts";
-import { findCodeForScan, type PrintedCode } from "../store/catalogue.ts";
+import { CodeLookups, type PrintedCode } from "../store/catalogue.ts";
 import { lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
 import { recordScan, ScanRecorder, trimRejectedScans, type NewScan } from "../store/scans.ts";
 import { weighScan, type CodeStats, type Weighed } from "./evidence.ts";
@@ -37,6 +37,7 @@ export interface VerifyOutcome<Body = VerdictBody | NoVerdictBody> {
 
 /** Turns a scanned label into a verdict and records the scan. */
 export class Verifier {
+  private readonly lookups: CodeLookups;
   private readonly scans: ScanRecorder;
 
   constructor(
@@ -44,6 +45,7 @@ export class Verifier {
     private readonly codeSigningSecret: string,
     private readonly mediaUrl: MediaUrl,
   ) {
+    this.lookups = new CodeLookups(storage.read);
     this.scans = new ScanRecorder(storage);
   }
 
@@ -82,7 +84,7 @@ export class Verifier {
     signatureChecked: boolean,
     record: boolean,
   ): Promise<VerifyOutcome> {
-    const found = await findCodeForScan(this.storage.read, code, scan.keys);
+    const found = await this.lookups.find(code, scan.keys);
     if (found === undefined) return this.reject(code, scan, record, 404, "unknown_code", UNKNOWN_MESSAGE);
     const { printed } = found;
     if (printed.signed && !signatureChecked) {
