@@ -43,7 +43,7 @@ async function engines(): Promise<{ list: Engine[]; cleanup: () => void }> {
     const { url } = await createDatabase(cluster.url);
     list.push({
       name: "PostgreSQL",
-      env: { DATA_DIR: dataDir, ...GENEROUS_BUDGETS, DATABASE_URL: url, DATABASE_POOL_SIZE: "20" },
+      env: { DATA_DIR: dataDir, ...GENEROUS_BUDGETS, DATABASE_URL: url },
       settings: { dataDir, databaseUrl: url, databasePoolSize: 1 },
       dialect: "postgres",
     });
