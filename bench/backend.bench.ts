@@ -10,6 +10,8 @@ import { createDatabase, locatePostgres, startPostgresCluster } from "../server/
 import { startServerProcess, type ServerProcess } from "../server/testing/server_process.ts";
 import { clientAddress, runLoad } from "./backend/load.ts";
 import { call } from "../server/testing/requests.ts";
+// Each client sends far more than a phone would: what is measured is verify, not the budgets' refusals.
+import { GENEROUS_BUDGETS } from "../server/testing/generous_budgets.ts";
 
 const CLIENTS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -29,7 +31,7 @@ async function engines(): Promise<{ list: Engine[]; cleanup: () => void }> {
   const list: Engine[] = [
     {
       name: "SQLite",
-      env: { DATA_DIR: dataDir },
+      env: { DATA_DIR: dataDir, ...GENEROUS_BUDGETS },
       settings: { dataDir, databaseUrl: null, databasePoolSize: 1 },
       dialect: "sqlite",
     },
@@ -41,7 +43,7 @@ async function engines(): Promise<{ list: Engine[]; cleanup: () => void }> {
     const { url } = await createDatabase(cluster.url);
     list.push({
       name: "PostgreSQL",
-      env: { DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_POOL_SIZE: "20" },
+      env: { DATA_DIR: dataDir, ...GENEROUS_BUDGETS, DATABASE_URL: url },
       settings: { dataDir, databaseUrl: url, databasePoolSize: 1 },
       dialect: "postgres",
     });
@@ -84,7 +86,8 @@ async function sequentialP50(server: ServerProcess, firstClient: number, count: 
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const started = performance.now();
-    await call(server, verifyPath(i), { from: clientAddress(firstClient + i) });
+    // Each client's connection closes with its answer: a thousand idle ones would reach the server's cap.
+    await call(server, verifyPath(i), { from: clientAddress(firstClient + i), headers: { Connection: "close" } });
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);

@@ -69,7 +69,12 @@ function limitBodies(): MiddlewareHandler {
     });
   const small = limit(MAX_BODY_BYTES);
   const report = limit(REPORT_LIMITS.max_body_bytes);
-  return (c, next) => (c.req.path === REPORTS_PATH ? report(c, next) : small(c, next));
+  return (c, next) => {
+    // A GET or HEAD request reaches the app without a body; asking for it would only build a whole
+    // Request object per verify for nothing.
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    return c.req.path === REPORTS_PATH ? report(c, next) : small(c, next);
+  };
 }
 
 /** Per-address budgets for verify, sign-in, the signed-in endpoints and reports (README, "Backend settings"). */

@@ -42,14 +42,15 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const sink = options.log ?? ((line: string) => console.log(line));
   const log = (line: string) => sink(cutForLog(line, MAX_LOG_LINE));
   const clock = options.clock ?? Date.now;
-  const { storage, created } = await openStorage(settings, log);
   let publicUrl = settings.publicUrl;
   const mediaUrl = (name: string) => `${publicUrl}/media/${name}`;
+  const { storage, created } = await openStorage(settings, log, (empty) =>
+    seedDatabase(empty, clock(), settings.codeSigningSecret, mediaUrl),
+  );
   let development: DevelopmentIdentity | null;
   try {
     development =
       settings.mode === "development" ? await DevelopmentIdentity.create(settings.googleClientId, clock) : null;
-    if (created) await seedDatabase(storage, clock(), settings.codeSigningSecret, mediaUrl);
   } catch (error) {
     await storage.close();
     throw error;

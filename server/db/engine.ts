@@ -12,21 +12,28 @@ export interface StorageSettings {
 }
 
 /**
- * Opens the engine the settings name and brings its schema up to date.
- * `created` tells whether the database was empty, so the caller can seed it.
+ * Opens the engine the settings name, brings its schema up to date and,
+ * when it was empty (`created`), fills it with `seed`.
  */
 export async function openStorage(
   settings: StorageSettings,
   log: (line: string) => void,
+  seed?: (storage: Storage) => Promise<void>,
 ): Promise<{ storage: Storage; created: boolean }> {
   const storage =
     settings.databaseUrl === null
       ? openSqlite(settings.dataDir)
       : openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, log });
   try {
-    const tables = await storage.admin.introspection.getTables();
-    const created = !tables.some((table) => table.name === "products");
-    await migrate(storage);
+    // Processes that start together on an empty database take turns: the first creates and
+    // seeds it, the others find it done.
+    const created = await storage.whileOpening(async () => {
+      const tables = await storage.admin.introspection.getTables();
+      const empty = !tables.some((table) => table.name === "products");
+      await migrate(storage);
+      if (empty && seed !== undefined) await seed(storage);
+      return empty;
+    });
     return { storage, created };
   } catch (error) {
     await storage.close().catch(() => undefined);

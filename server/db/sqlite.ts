@@ -1,7 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { open } from "node:fs/promises";
+import { open, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { GroupCommit } from "./group_commit.ts";
 import {
@@ -56,18 +56,36 @@ export function openSqlite(dataDir: string): Storage {
   return new SqliteStorage(
     new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
     new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) }),
-    () => flushLog(`${file}-wal`),
+    logFlusher(`${file}-wal`),
   );
 }
 
-/** Flushes the write-ahead log, which holds every committed change not yet copied into the database file. */
-async function flushLog(path: string): Promise<void> {
-  const log = await open(path, "r+");
-  try {
-    await log.sync();
-  } finally {
-    await log.close();
-  }
+/**
+ * Flushes the write-ahead log, which holds every committed change not yet
+ * copied into the database file. The log is opened once and kept open (SQLite
+ * keeps the same file while a connection is open): opening it anew after each
+ * commit could fail (no file handles left, permissions changed) for a change
+ * that is already committed, which would then be answered as not kept.
+ */
+function logFlusher(path: string): { flush: () => Promise<void>; close: () => Promise<void> } {
+  let log: Promise<FileHandle> | null = null;
+  const forget = async () => {
+    const closing = log;
+    log = null;
+    await (await closing?.catch(() => null))?.close().catch(() => undefined);
+  };
+  return {
+    async flush() {
+      log ??= open(path, "r+");
+      try {
+        await (await log).sync();
+      } catch (error) {
+        await forget();
+        throw error;
+      }
+    },
+    close: forget,
+  };
 }
 
 /**
@@ -99,9 +117,9 @@ class SqliteStorage implements Storage {
   constructor(
     readonly admin: Queries,
     readonly read: Queries,
-    flush: () => Promise<void>,
+    private readonly log: { flush: () => Promise<void>; close: () => Promise<void> },
   ) {
-    this.writer = new GroupCommit(admin, flush);
+    this.writer = new GroupCommit(admin, log.flush);
   }
 
   change<T>(work: (trx: Queries) => Promise<T>): Promise<T> {
@@ -113,11 +131,17 @@ class SqliteStorage implements Storage {
     return this.change(work);
   }
 
+  // One process at a time serves a data directory: there is no one to wait for.
+  whileOpening<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   readiness(): Promise<Readiness> {
     return probeReadiness((work) => this.writer.run(work), this.health);
   }
 
   async close(): Promise<void> {
+    await this.log.close();
     await this.read.destroy();
     await this.admin.destroy();
   }

@@ -29,6 +29,12 @@ export interface Storage {
    * an engine may spare it the transaction around it.
    */
   changeOne<T>(work: (db: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` while no other process runs its own through this call on the
+   * same database: for bringing the schema up to date and seeding, which two
+   * processes starting at once must not both do.
+   */
+  whileOpening<T>(work: () => Promise<T>): Promise<T>;
   /** Whether writes succeed right now. */
   readiness(): Promise<Readiness>;
   close(): Promise<void>;
@@ -131,6 +137,7 @@ export function withinTransaction(trx: Queries, dialect: Dialect): Storage {
     admin: trx,
     change: (work) => work(trx),
     changeOne: (work) => work(trx),
+    whileOpening: (work) => work(),
     readiness: async () => ({ ready: true }),
     close: async () => undefined,
   };

@@ -1,8 +1,8 @@
 // Faults of the storage under a running backend: a full disk, a database server that goes away.
 import { execFileSync } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { createDatabase, startPostgresCluster } from "../testing/postgres_cluster.ts";
@@ -90,6 +90,51 @@ describe("the embedded engine on a full disk", () => {
         backend.server.context.storage.read,
       );
       expect(check.rows).toEqual([{ integrity_check: "ok" }]);
+    },
+  );
+});
+
+/**
+ * An ext4 file system on a loop device that turns read-only under the running
+ * server, as the kernel does on a disk error. Permissions would not do: root
+ * ignores them, and a file open for writing stays writable after a chmod.
+ */
+function readOnlyLater(): { dataDir: string; turnReadOnly: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "zelvano-ro-"));
+  const image = join(dir, "disk.img");
+  const dataDir = join(dir, "mount");
+  mkdirSync(dataDir);
+  execFileSync("truncate", ["-s", "32M", image]);
+  execFileSync("mkfs.ext4", ["-q", "-F", image]);
+  const device = execFileSync("losetup", ["-f", "--show", image], { encoding: "utf8" }).trim();
+  execFileSync("mount", ["-o", "errors=remount-ro", device, dataDir]);
+  cleanups.push(() => {
+    execFileSync("umount", ["-l", dataDir]);
+    execFileSync("losetup", ["-d", device]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const trigger = `/sys/fs/ext4/${basename(device)}/trigger_fs_error`;
+  return { dataDir, turnReadOnly: () => writeFileSync(trigger, "test\n") };
+}
+
+describe("the embedded engine on a data directory that turns read-only", () => {
+  // Needs root (loop devices, mount); CI runs as root.
+  it.runIf(process.getuid?.() === 0 && existsSync("/dev/loop-control"))(
+    "answers 503, keeps the scans it acknowledged, and reports not ready",
+    async () => {
+      const disk = readOnlyLater();
+      const backend = await startTestBackend({ dataDir: disk.dataDir });
+      cleanups.push(() => backend.close());
+      const { token } = await signIn(backend, "alan@example.com");
+      expect((await scan(backend, token, 1)).status).toBe(200);
+      disk.turnReadOnly();
+
+      const refused = await scan(backend, token, 2);
+      expect([refused.status, refused.body]).toEqual([503, { status: "error", message: UNAVAILABLE_MESSAGE }]);
+      const health = await call(backend, "/health");
+      expect([health.status, health.body.status]).toEqual([503, "unavailable"]);
+      expect(health.body.message).toMatch(/writes are failing/);
+      expect(await storedScans(backend, "alan@example.com")).toEqual([1]);
     },
   );
 });

@@ -55,3 +55,46 @@ describe("two processes on one PostgreSQL", () => {
     expect(counts).toEqual(Array.from({ length: 40 }, (_, i) => start + i + 1));
   });
 });
+
+describe("two processes started together on an empty PostgreSQL", () => {
+  it("both serve, and the schema and sample catalogue are there once", async () => {
+    const together = await createDatabase(postgresAdminUrl());
+    const alone = await createDatabase(postgresAdminUrl());
+    const started: ServerProcess[] = [];
+    try {
+      const env = { DATABASE_URL: together.url, DATABASE_POOL_SIZE: "2" };
+      const both = await Promise.allSettled([startServerProcess(env), startServerProcess(env)]);
+      for (const result of both) if (result.status === "fulfilled") started.push(result.value);
+      expect(both.map((result) => (result.status === "rejected" ? String(result.reason) : "listening"))).toEqual([
+        "listening",
+        "listening",
+      ]);
+      for (const server of started) expect((await call(server, "/health")).body.status).toBe("ok");
+      // What one process alone seeds is the measure of "once".
+      const single = await startServerProcess({ DATABASE_URL: alone.url, DATABASE_POOL_SIZE: "2" });
+      await single.stop();
+      expect(await rowCounts(together.url)).toEqual(await rowCounts(alone.url));
+    } finally {
+      await Promise.all(started.map((server) => server.stop()));
+      await together.drop();
+      await alone.drop();
+    }
+  });
+});
+
+async function rowCounts(url: string): Promise<Record<string, number>> {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const counts: Record<string, number> = {};
+    for (const table of ["products", "batches", "printed_codes", "users", "scans", "code_stats", "kysely_migration"]) {
+      // The names are this test's own.
+      const { rows } = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`);
+      counts[table] = Number(rows[0]!.n);
+    }
+    return counts;
+  } finally {
+    await client.end();
+  }
+}

@@ -1,4 +1,8 @@
+import { prepared } from "../db/prepared.ts";
 import type { Queries } from "../db/storage.ts";
+import type { CodeStatsTable } from "../db/tables.ts";
+import { NO_STATS, type CodeStats } from "../verify/evidence.ts";
+import { keyValues, lastCountedFor, STATS_COLUMNS, statsFromRow } from "./code_stats.ts";
 
 export interface PrintedCode {
   readonly code: string;
@@ -21,13 +25,152 @@ export interface PrintedCode {
   readonly fake: { readonly reason: string; readonly image: string | null } | null;
 }
 
-/** The printed code with its product, batch and counterfeit marking, or undefined when it was never printed. */
-export async function findPrintedCode(db: Queries, code: string): Promise<PrintedCode | undefined> {
-  const row = await db
+/** A printed code as a verify needs it: with the code's aggregates and the client's last counted scan. */
+export interface CodeForScan {
+  readonly printed: PrintedCode;
+  readonly stats: CodeStats;
+  /** The latest time a scan with any of the client's keys counted for the code; null: never. */
+  readonly lastCounted: number | null;
+}
+
+/**
+ * The printed code with its product, batch and counterfeit marking, the code's
+ * aggregates and the latest time a scan with any of `keys` counted for it, in
+ * one query (the verify path's one read); undefined when it was never printed.
+ */
+export async function findCodeForScan(
+  db: Queries,
+  code: string,
+  keys: readonly string[],
+): Promise<CodeForScan | undefined> {
+  const [row] = (await lookUp(db, { code, ...keyValues(keys) })).rows;
+  return row && { ...fromRow(row), lastCounted: row.scan_count === null ? null : row.last_counted };
+}
+
+/** Lookups that a `CodeLookups` answers with one pair of queries at most. */
+const MAX_LOOKUPS_TOGETHER = 32;
+
+/**
+ * Answers the lookups of requests that arrive together for one code with one
+ * read of the code and one of the clients' marks, instead of a query each: on
+ * a busy code, the database's round trips are what a verify waits for. They
+ * all see the code as it stood at that one moment.
+ */
+export class CodeLookups {
+  private waiting = new Map<string, Waiting[]>();
+  private readonly marks = new Map<number, ReturnType<typeof marksOf>>();
+
+  constructor(private readonly db: Queries) {}
+
+  find(code: string, keys: readonly string[]): Promise<CodeForScan | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => this.flush());
+      const forCode = this.waiting.get(code);
+      if (forCode === undefined) this.waiting.set(code, [{ keys, resolve, reject }]);
+      else forCode.push({ keys, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const all = this.waiting;
+    this.waiting = new Map();
+    for (const [code, waiting] of all) {
+      for (let i = 0; i < waiting.length; i += MAX_LOOKUPS_TOGETHER) {
+        void this.answer(code, waiting.slice(i, i + MAX_LOOKUPS_TOGETHER));
+      }
+    }
+  }
+
+  private async answer(code: string, waiting: readonly Waiting[]): Promise<void> {
+    try {
+      if (waiting.length === 1) {
+        waiting[0]!.resolve(await findCodeForScan(this.db, code, waiting[0]!.keys));
+        return;
+      }
+      const clients = [...new Set(waiting.flatMap((one) => one.keys))];
+      const [codeRows, markRows] = await Promise.all([
+        lookUp(this.db, { code, ...keyValues([NO_CLIENT]) }),
+        this.marksQuery(clients.length)(this.db, { code, ...Object.fromEntries(clients.map((c, i) => [`k${i}`, c])) }),
+      ]);
+      const [row] = codeRows.rows;
+      const counted = new Map(markRows.rows.map((mark) => [mark.client, mark.counted_at]));
+      for (const one of waiting) {
+        if (row === undefined) {
+          one.resolve(undefined);
+          continue;
+        }
+        const times = one.keys.map((key) => counted.get(key)).filter((time) => time !== undefined);
+        // Marks are only ever written together with the aggregates: no aggregates, no marks.
+        const lastCounted = row.scan_count === null || times.length === 0 ? null : Math.max(...times);
+        one.resolve({ ...fromRow(row), lastCounted });
+      }
+    } catch (error) {
+      for (const one of waiting) one.reject(error);
+    }
+  }
+
+  private marksQuery(count: number): ReturnType<typeof marksOf> {
+    let query = this.marks.get(count);
+    if (query === undefined) {
+      query = marksOf(count);
+      this.marks.set(count, query);
+    }
+    return query;
+  }
+}
+
+interface Waiting {
+  readonly keys: readonly string[];
+  readonly resolve: (found: CodeForScan | undefined) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** A key no client has: the code's own read needs no client's mark. */
+const NO_CLIENT = "";
+
+/** When each of `count` clients (values "k0", "k1", ...) last counted for the code. */
+function marksOf(count: number) {
+  return prepared((db, values: Record<string, string>) =>
+    db
+      .selectFrom("code_clients")
+      .select(["client", "counted_at"])
+      .where("code", "=", values.code!)
+      .where(
+        "client",
+        "in",
+        Array.from({ length: count }, (_, i) => values[`k${i}`]!),
+      ),
+  );
+}
+
+function fromRow(row: LookUpRow): Omit<CodeForScan, "lastCounted"> {
+  const printed: PrintedCode = {
+    code: row.code,
+    signed: row.signed === 1,
+    product: { sku: row.sku, name: row.name, category: row.category, photo: row.photo },
+    batch: {
+      batchNumber: row.batch_number,
+      productionDate: row.production_date,
+      expiryDate: row.expiry_date,
+      recalledAt: row.recalled_at,
+      recallReason: row.recall_reason,
+    },
+    fake: row.fake_reason === null ? null : { reason: row.fake_reason, image: row.fake_image },
+  };
+  if (row.scan_count === null) return { printed, stats: NO_STATS };
+  // The aggregates' row was joined: its columns hold their stored values.
+  return { printed, stats: statsFromRow(row as unknown as Omit<CodeStatsTable, "code">) };
+}
+
+type LookUpRow = Awaited<ReturnType<typeof lookUp>>["rows"][number];
+
+const lookUp = prepared((db, { code, key1, key2 }: { code: string; key1: string; key2: string }) =>
+  db
     .selectFrom("printed_codes as c")
     .innerJoin("batches as b", "b.id", "c.batch_id")
     .innerJoin("products as p", "p.id", "b.product_id")
     .leftJoin("counterfeit_markings as f", "f.code", "c.code")
+    .leftJoin("code_stats as s", "s.code", "c.code")
     .select([
       "c.code",
       "c.signed",
@@ -43,20 +186,7 @@ export async function findPrintedCode(db: Queries, code: string): Promise<Printe
       "f.reason as fake_reason",
       "f.image as fake_image",
     ])
-    .where("c.code", "=", code)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  return {
-    code: row.code,
-    signed: row.signed === 1,
-    product: { sku: row.sku, name: row.name, category: row.category, photo: row.photo },
-    batch: {
-      batchNumber: row.batch_number,
-      productionDate: row.production_date,
-      expiryDate: row.expiry_date,
-      recalledAt: row.recalled_at,
-      recallReason: row.recall_reason,
-    },
-    fake: row.fake_reason === null ? null : { reason: row.fake_reason, image: row.fake_image },
-  };
-}
+    .select(STATS_COLUMNS.map((column) => `s.${column}` as const))
+    .select((eb) => lastCountedFor(eb.ref("c.code"), [key1, key2]).as("last_counted"))
+    .where("c.code", "=", code),
+);

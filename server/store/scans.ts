@@ -1,4 +1,6 @@
-import type { Queries } from "../db/storage.ts";
+import { prepared } from "../db/prepared.ts";
+import { StorageUnavailable, type Queries, type Storage } from "../db/storage.ts";
+import type { ScanTable } from "../db/tables.ts";
 import type { ScanFact } from "../verify/risk.ts";
 
 export interface NewScan extends ScanFact {
@@ -26,21 +28,113 @@ export interface HistoryRow {
 export const MAX_REJECTED_SCANS_PER_USER = 1_000;
 
 export async function recordScan(trx: Queries, scan: NewScan): Promise<void> {
-  await trx
-    .insertInto("scans")
-    .values({
-      code: scan.code,
-      product_name: scan.productName,
-      user_id: scan.userId,
-      device_info: scan.deviceInfo,
-      lat: scan.lat,
-      lng: scan.lng,
-      result: scan.result,
-      alert_level: scan.alertLevel,
-      risk_score: scan.riskScore,
-      scanned_at: scan.scannedAt,
-    })
-    .execute();
+  const values: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(scanRow(scan))) values[`0.${column}`] = value;
+  await insertScan(trx, values);
+}
+
+const SCAN_COLUMNS = [
+  "code",
+  "product_name",
+  "user_id",
+  "device_info",
+  "lat",
+  "lng",
+  "result",
+  "alert_level",
+  "risk_score",
+  "scanned_at",
+] as const;
+
+type ScanRow = Omit<ScanTable, "id">;
+
+function scanRow(scan: NewScan): ScanRow {
+  return {
+    code: scan.code,
+    product_name: scan.productName,
+    user_id: scan.userId,
+    device_info: scan.deviceInfo,
+    lat: scan.lat,
+    lng: scan.lng,
+    result: scan.result,
+    alert_level: scan.alertLevel,
+    risk_score: scan.riskScore,
+    scanned_at: scan.scannedAt,
+  };
+}
+
+/** An insert of `count` scans in one statement; its values are named "row.column". */
+function insertScans(count: number) {
+  return prepared((trx, values: Record<string, unknown>) =>
+    trx
+      .insertInto("scans")
+      .values(
+        Array.from({ length: count }, (_, row) =>
+          Object.fromEntries(SCAN_COLUMNS.map((column) => [column, values[`${row}.${column}`]])),
+        ) as ScanRow[],
+      ),
+  );
+}
+
+const insertScan = insertScans(1);
+
+/** Scans that a `ScanRecorder` writes in one statement at most. */
+export const MAX_SCANS_PER_INSERT = 32;
+
+/**
+ * Writes the scans that change no aggregate, of requests that arrive
+ * together, in one statement: one round trip and one commit for many, where
+ * each would otherwise wait its turn for both. Each call settles once its scan
+ * is durable, or fails with nothing of it kept.
+ */
+export class ScanRecorder {
+  private waiting: { scan: NewScan; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private readonly inserts = new Map<number, ReturnType<typeof insertScans>>([[1, insertScan]]);
+
+  constructor(private readonly storage: Storage) {}
+
+  record(scan: NewScan): Promise<void> {
+    return new Promise((resolve, reject) => {
+      // Scans of the requests handled in this turn of the event loop go together.
+      if (this.waiting.length === 0) setImmediate(() => void this.flush());
+      this.waiting.push({ scan, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const all = this.waiting;
+    this.waiting = [];
+    const batches: (typeof all)[] = [];
+    for (let i = 0; i < all.length; i += MAX_SCANS_PER_INSERT) batches.push(all.slice(i, i + MAX_SCANS_PER_INSERT));
+    await Promise.all(batches.map((batch) => this.write(batch)));
+  }
+
+  private async write(batch: typeof this.waiting): Promise<void> {
+    try {
+      await this.insert(batch.map((waiting) => waiting.scan));
+      for (const waiting of batch) waiting.resolve();
+    } catch (error) {
+      // A scan that cannot be kept (its account deleted meanwhile) must not take the others with it.
+      if (batch.length > 1 && !(error instanceof StorageUnavailable)) {
+        await Promise.all(batch.map((waiting) => this.write([waiting])));
+        return;
+      }
+      for (const waiting of batch) waiting.reject(error);
+    }
+  }
+
+  private insert(scans: readonly NewScan[]): Promise<unknown> {
+    let insert = this.inserts.get(scans.length);
+    if (insert === undefined) {
+      insert = insertScans(scans.length);
+      this.inserts.set(scans.length, insert);
+    }
+    const values: Record<string, unknown> = {};
+    scans.forEach((scan, row) => {
+      for (const [column, value] of Object.entries(scanRow(scan))) values[`${row}.${column}`] = value;
+    });
+    return this.storage.changeOne((db) => insert(db, values));
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { prepared } from "../db/prepared.ts";
 import type { Queries } from "../db/storage.ts";
 import { USER_COLUMNS, type UserRow } from "./users.ts";
 
@@ -15,15 +16,19 @@ export async function issueSession(trx: Queries, userId: number, now: number, tt
 }
 
 /** The user a live token belongs to; unknown and expired tokens give undefined. */
-export function userForToken(db: Queries, token: string, now: number): Promise<UserRow | undefined> {
-  return db
+export async function userForToken(db: Queries, token: string, now: number): Promise<UserRow | undefined> {
+  const [row] = (await liveSession(db, { tokenHash: hashToken(token), now })).rows;
+  return row;
+}
+
+const liveSession = prepared((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
     .select(USER_COLUMNS.map((column) => `u.${column}` as const))
-    .where("s.token_hash", "=", hashToken(token))
-    .where("s.expires_at", ">", now)
-    .executeTakeFirst();
-}
+    .where("s.token_hash", "=", tokenHash)
+    .where("s.expires_at", ">", now),
+);
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");

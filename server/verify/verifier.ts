@@ -1,8 +1,8 @@
 import type { Queries, Storage } from "../db/storage.ts";
-import { findPrintedCode, type PrintedCode } from "../store/catalogue.ts";
+import { CodeLookups, type PrintedCode } from "../store/catalogue.ts";
 import { lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
-import { recordScan, trimRejectedScans } from "../store/scans.ts";
-import { weighScan, type Weighed } from "./evidence.ts";
+import { recordScan, ScanRecorder, trimRejectedScans, type NewScan } from "../store/scans.ts";
+import { weighScan, type CodeStats, type Weighed } from "./evidence.ts";
 import { assessRisk, type ScanFact } from "./risk.ts";
 import { openSignedCode } from "./signed_code.ts";
 import {
@@ -37,11 +37,17 @@ export interface VerifyOutcome<Body = VerdictBody | NoVerdictBody> {
 
 /** Turns a scanned label into a verdict and records the scan. */
 export class Verifier {
+  private readonly lookups: CodeLookups;
+  private readonly scans: ScanRecorder;
+
   constructor(
     private readonly storage: Storage,
     private readonly codeSigningSecret: string,
     private readonly mediaUrl: MediaUrl,
-  ) {}
+  ) {
+    this.lookups = new CodeLookups(storage.read);
+    this.scans = new ScanRecorder(storage);
+  }
 
   /**
    * Reads a verify request: `encodedCode` is the path after "/v/" as sent
@@ -78,18 +84,19 @@ export class Verifier {
     signatureChecked: boolean,
     record: boolean,
   ): Promise<VerifyOutcome> {
-    const printed = await findPrintedCode(this.storage.read, code);
-    if (printed === undefined) return this.reject(code, scan, record, 404, "unknown_code", UNKNOWN_MESSAGE);
+    const found = await this.lookups.find(code, scan.keys);
+    if (found === undefined) return this.reject(code, scan, record, 404, "unknown_code", UNKNOWN_MESSAGE);
+    const { printed } = found;
     if (printed.signed && !signatureChecked) {
       return this.reject(code, scan, record, 400, "missing_signature", MISSING_SIGNATURE_MESSAGE);
     }
-    const glance = await this.weigh(this.storage.read, printed.code, scan);
+    const glance = this.weighed(found.stats, found.lastCounted, scan);
     if (!record) return this.verdict(printed, scan, glance);
     // A client that already counted within the window changes no aggregate: its scan is only
     // kept, without holding the code's aggregates (a popular code would have everyone wait in line).
     if (!glance.counts) {
       const outcome = this.verdict(printed, scan, glance);
-      await this.storage.changeOne((db) => this.record(db, printed.code, printed.product.name, scan, outcome.body));
+      await this.scans.record(newScan(printed.code, printed.product.name, scan, outcome.body));
       return outcome;
     }
     // One transaction: the aggregates, the client's mark and the scan are kept together or not at all.
@@ -108,6 +115,10 @@ export class Verifier {
 
   private async weigh(db: Queries, code: string, scan: ScanContext): Promise<Weighed> {
     const { stats, lastCounted } = await readCodeStats(db, code, scan.keys);
+    return this.weighed(stats, lastCounted, scan);
+  }
+
+  private weighed(stats: CodeStats, lastCounted: number | null, scan: ScanContext): Weighed {
     return weighScan(stats, lastCounted, { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng });
   }
 
@@ -158,19 +169,23 @@ export class Verifier {
     scan: ScanContext,
     body: VerdictBody,
   ): Promise<void> {
-    return recordScan(trx, {
-      code,
-      productName,
-      userId: scan.userId,
-      deviceInfo: scan.deviceInfo,
-      lat: scan.lat,
-      lng: scan.lng,
-      scannedAt: scan.scannedAt,
-      result: body.status,
-      alertLevel: body.alert_level,
-      riskScore: body.risk_score,
-    });
+    return recordScan(trx, newScan(code, productName, scan, body));
   }
+}
+
+function newScan(code: string, productName: string | null, scan: ScanContext, body: VerdictBody): NewScan {
+  return {
+    code,
+    productName,
+    userId: scan.userId,
+    deviceInfo: scan.deviceInfo,
+    lat: scan.lat,
+    lng: scan.lng,
+    scannedAt: scan.scannedAt,
+    result: body.status,
+    alertLevel: body.alert_level,
+    riskScore: body.risk_score,
+  };
 }
 
 const UNKNOWN_MESSAGE = "This code is not registered with Zelvano. The product may be counterfeit.";
