@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 function describeState(state: ReportState): string {
-  const parts = [state.offer];
+  const parts: string[] = [state.offer];
   if (state.isSending) parts.push("sending");
   if (state.receipt) parts.push(`sent ${state.receipt.reference}`);
   if (state.sentWithoutPosition) parts.push("without position");
