@@ -29,6 +29,7 @@ const routes: RouteTable = {
   "/result": resultRoute,
   "/history": lazyRoute(() => import("./screens/history_screen.tsx").then((module) => module.HistoryScreen)),
   "/profile": lazyRoute(() => import("./screens/profile_screen.tsx").then((module) => module.ProfileScreen)),
+  "/report": lazyRoute(() => import("./screens/report_screen.tsx").then((module) => module.ReportScreen)),
 };
 
 // A fetch ahead of time that fails is tried again when its page opens.

@@ -1,5 +1,6 @@
 import { getJsonKey, isJsonArray, type JsonObject } from "../core/json.ts";
 import { optionalNumber, optionalText } from "../core/json_fields.ts";
+import { AlertLevel } from "./alert_level.ts";
 import type { VerificationResult } from "./verification_result.ts";
 
 /** What a backend that takes reports accepts, as its probe says. */
@@ -81,3 +82,54 @@ export class ReportReceipt {
 
 // "ZR-" and 8 characters of Crockford base32 (no I, L, O or U).
 const REFERENCE = /^ZR-[0-9A-HJKMNP-TV-Z]{8}$/;
+
+/** A verdict the person may report, with the code it answered. */
+export class ReportSubject {
+  private constructor(
+    readonly code: string,
+    readonly verdict: VerificationResult,
+  ) {}
+
+  /**
+   * The subject for `verdict`, or null: a genuine verdict is never reported, and one whose code is
+   * not known (neither sent for it nor named in its product) cannot be.
+   */
+  static of(verdict: VerificationResult): ReportSubject | null {
+    if (verdict.alertLevel === AlertLevel.green && !verdict.isFake) return null;
+    const code = verdict.requestedCode ?? productCode(verdict);
+    return code === null || code === "" ? null : new ReportSubject(code, verdict);
+  }
+}
+
+function productCode(verdict: VerificationResult): string | null {
+  try {
+    return verdict.product === null ? null : optionalText(verdict.product, "code");
+  } catch {
+    return null;
+  }
+}
+
+/** Why `place` cannot go with a purchase of `kind`, in words for the form; null when it can. */
+export function placeProblem(kind: PurchaseKind, place: string, maxLength: number): string | null {
+  const trimmed = place.trim();
+  if (trimmed === "") return EMPTY_PLACE[kind];
+  if (trimmed.length > maxLength) return `Keep it to ${maxLength} characters.`;
+  if (kind === "online" && !isWebAddress(trimmed)) return "Enter a web address that starts with http:// or https://.";
+  return null;
+}
+
+const EMPTY_PLACE: Record<PurchaseKind, string> = {
+  shop: "Enter the shop's name.",
+  market: "Enter the market's name.",
+  online: "Enter the seller's web address.",
+};
+
+function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
