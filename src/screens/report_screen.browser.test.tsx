@@ -180,7 +180,9 @@ describe("ReportScreen photo", () => {
 describe("ReportScreen sending", () => {
   it("shows progress while sending, then the reference with a way back and a way home", async () => {
     const send = gate();
-    const harness = await openReport((api) => (api.sendGate = send.promise));
+    const harness = await openReport((api) => {
+      api.sendGate = send.promise;
+    });
     await userEvent.fill(placeField(), "Toko Maju");
     await click("Send report");
     await expect.element(page.getByRole("button", { name: "Sending report..." })).toBeDisabled();
@@ -203,7 +205,9 @@ describe("ReportScreen sending", () => {
   });
 
   it("keeps the form as filled when sending fails, and Retry sends it again", async () => {
-    const { api } = await openReport((scripted) => (scripted.sendFailure = "Network error: The connection failed."));
+    const { api } = await openReport((scripted) => {
+      scripted.sendFailure = "Network error: The connection failed.";
+    });
     await userEvent.click(page.getByRole("radio", { name: "Market" }));
     await userEvent.fill(placeField(), "Pasar Baru stall 12");
     await userEvent.fill(page.getByRole("textbox", { name: "Note" }), "Blurry print");
