@@ -186,7 +186,6 @@ describe("ReportScreen sending", () => {
     await userEvent.fill(placeField(), "Toko Maju");
     await click("Send report");
     await expect.element(page.getByRole("button", { name: "Sending report..." })).toBeDisabled();
-    await expect.element(page.getByRole("progressbar", { name: "Sending report" })).toBeVisible();
     expect(document.querySelector<HTMLFieldSetElement>(".zv-report-fields")!.disabled).toBe(true);
     send.open();
     await expect.element(page.getByText("Report sent. Your reference number is ZR-7K3M9Q2P.")).toBeVisible();

@@ -221,8 +221,10 @@ function ReportForm({ subject, limits, state }: { subject: ReportSubject; limits
           </button>
         </div>
       )}
-      {state.isSending && <progress className={themeClasses.linearProgress} aria-label="Sending report" />}
       <button type="submit" className={`${themeClasses.filledButton} zv-report-send`} disabled={state.isSending}>
+        {state.isSending && (
+          <span className={`${themeClasses.circularProgress} zv-report-spinner`} aria-hidden="true" />
+        )}
         {state.isSending ? "Sending report..." : "Send report"}
       </button>
     </form>
