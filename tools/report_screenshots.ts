@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { chromium, type Page, type Route } from "playwright";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import { fakeCameraArgs, writeFakeCameraVideo } from "./fake_camera_video.ts";
+import { LARGE_TEXT_CONTEXT, LARGE_TEXT_SCRIPT } from "./large_text.ts";
 
 const viewport = { width: 412, height: 915 };
 
@@ -161,8 +162,18 @@ export async function shootReportRoad(origin: string, outDir: string): Promise<s
           ] as [string, SendAnswer, (page: Page) => Promise<void>, object],
       ),
     ];
-    for (const [name, send, steps, verdict] of shots) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+    // The longest pages again with the system's text at 200 %.
+    const large = shots
+      .filter(([name]) => name === "report_filled_with_photo" || name === "report_sent")
+      .map(([name, ...rest]): (typeof shots)[number] => [`text200_${name}`, ...rest]);
+    for (const [name, send, steps, verdict] of [...shots, ...large]) {
+      const largeText = name.startsWith("text200_");
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 2,
+        ...(largeText ? LARGE_TEXT_CONTEXT : {}),
+      });
+      if (largeText) await context.addInitScript({ content: LARGE_TEXT_SCRIPT });
       const page = await context.newPage();
       page.on("pageerror", (error) => console.warn(`  page error in ${name}: ${error.message}`));
       await page.route("**/api/v1/reports/limits", (route) => route.fulfill({ status: 200, json: limits }));
@@ -172,7 +183,7 @@ export async function shootReportRoad(origin: string, outDir: string): Promise<s
         await page.getByRole("button", { name: "Report this product" }).waitFor();
         await steps(page);
         const file = join(outDir, `${name}.png`);
-        await shootWhole(page, name.startsWith("result") ? "/result" : "/report", file);
+        await shootWhole(page, name.includes("result_") ? "/result" : "/report", file);
         written.push(file);
       } catch (error) {
         console.warn(`  ${name} failed: ${(error as Error).message}`);

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { themeClasses } from "../config/theme_scope.tsx";
 import { placeProblem, ReportSubject, type PurchaseKind, type ReportLimits } from "../models/product_report.ts";
-import { usePhotoCamera, type Photo, type PhotoCamera, type PhotoLimits } from "../platform/camera/index.ts";
+// Its own files, not the camera's index: the report page must not bring the scanner's decoder with it.
+import type { Photo, PhotoCamera, PhotoLimits } from "../platform/camera/photo_camera.ts";
+import { usePhotoCamera } from "../platform/camera/photo_camera_context.tsx";
 import { useRouteExtra, useRouter } from "../platform/router/index.ts";
 import { useNotifier, useWatch } from "../platform/state/index.ts";
 import { reportProvider, type ReportState } from "../providers/report_provider.ts";
