@@ -25,8 +25,9 @@ export class MediaPhotoCamera implements PhotoCamera {
   private readonly _mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
   private readonly _statusListeners = new Listeners<[]>();
 
-  constructor(mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined = navigator.mediaDevices) {
-    this._mediaDevices = mediaDevices;
+  /** `mediaDevices`: `navigator.mediaDevices` unless told; absent outside a secure context. */
+  constructor(options: { readonly mediaDevices?: Pick<MediaDevices, "getUserMedia"> | undefined } = {}) {
+    this._mediaDevices = "mediaDevices" in options ? options.mediaDevices : navigator.mediaDevices;
     this.preview = document.createElement("video");
     this.preview.muted = true;
     this.preview.playsInline = true;
