@@ -43,7 +43,8 @@ export function ReportScreen() {
   const reports = useNotifier(reportProvider);
   const state = useWatch(reportProvider);
 
-  useEffect(() => {
+  // Before the first paint: a receipt left by the last report must not show for this one.
+  useLayoutEffect(() => {
     reports.startForm();
     void reports.probe();
   }, [reports]);
