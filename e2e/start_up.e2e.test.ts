@@ -63,6 +63,7 @@ it("fetches home's code while the splash shows and every other page's once home 
     "home_screen",
     "login_screen",
     "profile_screen",
+    "report_screen",
     "result_screen",
     "scan_detail_screen",
     "scanner_screen",

@@ -32,6 +32,7 @@ const routes: RouteTable = {
   "/scan-details": lazyRoute(() =>
     import("./screens/scan_detail_screen.tsx").then((module) => module.ScanDetailScreen),
   ),
+  "/report": lazyRoute(() => import("./screens/report_screen.tsx").then((module) => module.ReportScreen)),
 };
 
 // A fetch ahead of time that fails is tried again when its page opens.

@@ -6,13 +6,14 @@ import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import { startDevServer } from "./dev_server.ts";
 import { shootHistoryRoad } from "./history_screenshots.ts";
 import { shootSignIn } from "./sign_in_screenshots.ts";
+import { shootReportRoad } from "./report_screenshots.ts";
 import { shootScanRoad } from "./screenshots_scan.ts";
 import { shootStartUp } from "./start_up_screenshots.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "screenshots");
 const viewport = { width: 412, height: 915 };
-const routes = ["/", "/home", "/login", "/scanner", "/result", "/history", "/profile"];
+const routes = ["/", "/home", "/login", "/scanner", "/result", "/history", "/profile", "/report"];
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport, deviceScaleFactor: 2 });
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
       ...(await shootSignIn({ browser, origin, outDir, openPage })),
       ...(await shootHistoryRoad({ browser, origin, outDir, openPage })),
       ...(await shootScanRoad(origin, outDir)),
+      ...(await shootReportRoad(origin, outDir)),
       ...(await shootStartUp({ browser, origin, outDir, openPage })),
     ];
     console.log(`Wrote ${written.length} screenshots to ${outDir}`);

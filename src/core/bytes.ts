@@ -8,3 +8,13 @@ export function concatBytes(pieces: readonly Uint8Array[], size?: number): Uint8
   }
   return joined;
 }
+
+/** Standard base64 with padding, no line breaks. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  // In slices: spreading a megabyte into one call overflows the stack.
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  }
+  return btoa(binary);
+}

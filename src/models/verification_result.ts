@@ -21,6 +21,7 @@ export interface VerificationResultFields {
   anomalyFlags: readonly string[];
   isFake: boolean;
   fake?: JsonObject | null;
+  requestedCode?: string | null;
 }
 
 /** The reading of the backend's answer to one verification. */
@@ -35,6 +36,8 @@ export class VerificationResult {
   readonly anomalyFlags: readonly string[];
   readonly isFake: boolean;
   readonly fake: JsonObject | null;
+  /** The code the app sent to get this verdict; none for a verdict decoded on its own. Not from the answer. */
+  readonly requestedCode: string | null;
 
   constructor(fields: VerificationResultFields) {
     this.status = fields.status;
@@ -46,6 +49,12 @@ export class VerificationResult {
     this.anomalyFlags = fields.anomalyFlags;
     this.isFake = fields.isFake;
     this.fake = fields.fake ?? null;
+    this.requestedCode = fields.requestedCode ?? null;
+  }
+
+  /** The same verdict, marked as the answer for `code`. */
+  forCode(code: string): VerificationResult {
+    return new VerificationResult({ ...this, requestedCode: code });
   }
 
   /** @throws TypeError naming the key when a present value has the wrong kind. */

@@ -1,5 +1,5 @@
 import type { VerificationResult } from "../models/verification_result.ts";
-import { createLocationService, type Coordinates, type LocationService } from "../platform/location/index.ts";
+import { createLocationService, type LocationService } from "../platform/location/index.ts";
 import { createProvider, getProcessContainer, readProvider, StateNotifier } from "../platform/state/index.ts";
 import type { ProviderContainer } from "../platform/state/index.ts";
 import { ApiService } from "../services/api_service.ts";
@@ -12,6 +12,7 @@ import { ScannerService } from "../services/scanner_service.ts";
 import { SessionRejectedException } from "../services/session_rejected.ts";
 import { authProvider } from "./auth_provider.ts";
 import { keptScansProvider } from "./kept_scans_provider.ts";
+import { onePosition } from "./one_position.ts";
 
 export const invalidQrMessage = "Format QR Code tidak valid";
 
@@ -23,9 +24,6 @@ export const signedLabelMessage = "This product's label is signed. Scan the labe
 
 /** The backend's flag for a signed product's code sent without its signature. */
 const MISSING_SIGNATURE_FLAG = "missing_signature";
-
-/** How long the one position fix of a scan may take. */
-const POSITION_TIME_LIMIT_MS = 5000;
 
 interface ScanStateFields {
   readonly lastResult: VerificationResult | null;
@@ -151,7 +149,7 @@ export class ScanNotifier extends StateNotifier<ScanState> {
         return;
       }
       token = readProvider(authProvider, this._container).token;
-      const position = await this._position();
+      const position = await onePosition(this._location);
       const deviceInfo = await this._describeDevice();
       if (scan.signal.aborted) return;
       const lat = position?.latitude ?? null;
@@ -210,19 +208,6 @@ export class ScanNotifier extends StateNotifier<ScanState> {
   private _abandonRunning(): void {
     this._running?.abort();
     this._running = null;
-  }
-
-  /** One fix when the phone allows it; any failure only means there is none. */
-  private async _position(): Promise<Coordinates | null> {
-    try {
-      const permission = await this._location.checkPermission();
-      // The answer to the request is not examined: a refusal makes the fix below fail.
-      if (permission !== "granted") await this._location.requestPermission();
-      if (!(await this._location.isServiceEnabled())) return null;
-      return await this._location.getCurrentPosition({ accuracy: "low", timeLimitMs: POSITION_TIME_LIMIT_MS });
-    } catch {
-      return null;
-    }
   }
 }
 

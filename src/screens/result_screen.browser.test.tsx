@@ -6,6 +6,9 @@ import { parseJson, type JsonObject } from "../core/json.ts";
 import { VerificationResult } from "../models/verification_result.ts";
 import { overrideProvider } from "../platform/state/index.ts";
 import { HistoryNotifier, historyProvider } from "../providers/history_provider.ts";
+import { ReportNotifier, reportProvider } from "../providers/report_provider.ts";
+import { FakeLocationService } from "../platform/location/fake_location.ts";
+import { gate, ScriptedReportApi } from "../testing/scripted_report_api.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../testing/opfs_test_directory.ts";
 import { renderRoutes, StubPage, type ScreenHarness } from "../testing/screen_harness.tsx";
@@ -332,5 +335,77 @@ describe("ResultScreen", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect.element(page.getByRole("heading", { name: "Home" })).toBeVisible();
     expect(paths(harness)).toEqual(["/home"]);
+  });
+});
+
+describe("ResultScreen's report action", () => {
+  async function showWithReports(result: VerificationResult, api: ScriptedReportApi): Promise<ScreenHarness> {
+    const harness = await renderRoutes(
+      {
+        "/home": () => <StubPage name="Home" />,
+        "/result": () => <ResultScreen />,
+        "/report": () => <StubPage name="Report" />,
+      },
+      {
+        overrides: [
+          overrideProvider(historyProvider, () => history),
+          overrideProvider(
+            reportProvider,
+            () => new ReportNotifier({ apiService: api, location: new FakeLocationService() }),
+          ),
+        ],
+      },
+    );
+    harness.router.push("/result", result);
+    await expect.element(page.getByRole("button", { name: "Scan Again" })).toBeVisible();
+    return harness;
+  }
+
+  const action = () => page.getByRole("button", { name: "Report this product" });
+
+  it.each([
+    ["yellow", false, true],
+    ["orange", false, true],
+    ["red", false, true],
+    ["green", true, true],
+    ["green", false, false],
+  ])("for level %s (marked fake: %s) is offered: %s", async (level, fake, offered) => {
+    await showWithReports(
+      verdict(`{"alert_level":"${level}","is_fake":${fake},"product":{"code":"C-1"}}`),
+      new ScriptedReportApi(),
+    );
+    if (offered) await expect.element(action()).toBeVisible();
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(action().query()).toBeNull();
+    }
+  });
+
+  it("is not offered by a backend that takes no reports, nor before the backend has answered", async () => {
+    const probe = gate();
+    const api = Object.assign(new ScriptedReportApi(), { probeGate: probe.promise, limits: null });
+    await showWithReports(verdict(`{"alert_level":"red","product":{"code":"C-1"}}`), api);
+    expect(action().query()).toBeNull();
+    probe.open();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(action().query()).toBeNull();
+  });
+
+  it("is not offered for a verdict whose code is not known", async () => {
+    await showWithReports(verdict(`{"alert_level":"red"}`), new ScriptedReportApi());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(action().query()).toBeNull();
+  });
+
+  it("opens the report page with the code the verdict answered, keeping the result below it", async () => {
+    const result = verdict(`{"alert_level":"orange","product":{"code":"ZLV-WARNING-001"}}`).forCode(
+      "https://zelvano.id/check?d=x&s=y",
+    );
+    const harness = await showWithReports(result, new ScriptedReportApi());
+    await action().click();
+    await expect.element(page.getByRole("heading", { name: "Report" })).toBeVisible();
+    expect(paths(harness)).toEqual(["/home", "/result", "/report"]);
+    const subject = harness.router.pages[2]!.extra as { code: string; verdict: VerificationResult };
+    expect([subject.code, subject.verdict]).toEqual(["https://zelvano.id/check?d=x&s=y", result]);
   });
 });

@@ -1,14 +1,16 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { cssColor, type AppPalette } from "../config/theme.ts";
 import { themeClasses, usePalette } from "../config/theme_scope.tsx";
 import { getJsonKey, jsonToDisplayText, type JsonObject } from "../core/json.ts";
+import { ReportSubject } from "../models/product_report.ts";
 import type { ScanItem } from "../models/scan_item.ts";
 import { VerificationResult } from "../models/verification_result.ts";
 import { verdictEntry } from "../models/verdict_entry.ts";
 import { useAfterFirstFrame } from "../platform/first_frame.ts";
 import { usePopGuard, useRouteExtra, useRouter } from "../platform/router/index.ts";
-import { useNotifier } from "../platform/state/index.ts";
+import { useNotifier, useWatch } from "../platform/state/index.ts";
 import { historyProvider } from "../providers/history_provider.ts";
+import { reportProvider } from "../providers/report_provider.ts";
 import { AppCard, AppSectionLabel, InfoRow, StatusPill } from "../widgets/app_ui.tsx";
 import { Icon, Icons, type IconData } from "../widgets/icons.tsx";
 import { NetworkImage } from "../widgets/network_image.tsx";
@@ -123,8 +125,35 @@ export function ResultScreen() {
           <Icon icon={Icons.qrCodeScanner} size={18} />
           Scan Again
         </button>
+        <ReportAction result={result} />
       </main>
     </div>
+  );
+}
+
+/**
+ * "Report this product", below the other actions: for a verdict that is not genuine, once the
+ * backend has said that it takes reports. Until it answers, nothing is shown.
+ */
+function ReportAction({ result }: { result: VerificationResult }) {
+  const router = useRouter();
+  const reports = useNotifier(reportProvider);
+  const { offer } = useWatch(reportProvider);
+  const subject = ReportSubject.of(result);
+  const reportable = subject !== null;
+  useEffect(() => {
+    if (reportable) void reports.probe();
+  }, [reports, reportable]);
+  if (subject === null || offer !== "offered") return null;
+  return (
+    <button
+      type="button"
+      className={`${themeClasses.outlinedButton} zv-result-report`}
+      onClick={() => router.push("/report", subject)}
+    >
+      <Icon icon={Icons.flag} size={18} />
+      Report this product
+    </button>
   );
 }
 

@@ -11,6 +11,8 @@ import {
   type JsonValue,
 } from "../core/json.ts";
 import { optionalNumber, optionalObject } from "../core/json_fields.ts";
+import { bytesToBase64 } from "../core/bytes.ts";
+import { ReportLimits, ReportReceipt, type ProductReport } from "../models/product_report.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { unreadableEntriesLine } from "./unreadable_entries.ts";
 import { User } from "../models/user.ts";
@@ -29,6 +31,11 @@ const VERDICT_LEVELS: ReadonlySet<unknown> = new Set(["green", "yellow", "orange
  * @default 30000
  */
 export const VERIFY_TIME_LIMIT_MS = 30_000;
+/**
+ * How long sending one report may take in all: its photo may take a while on a slow network.
+ * @default 120000
+ */
+export const REPORT_TIME_LIMIT_MS = 120_000;
 
 /** Overrides for tests; the app uses the compiled-in base URL and the client's 15 s limits. */
 export interface ApiServiceSettings {
@@ -39,6 +46,8 @@ export interface ApiServiceSettings {
   readonly log?: (line: string) => void;
   /** The whole of one verification; `VERIFY_TIME_LIMIT_MS` unless told. */
   readonly verifyTimeLimitMs?: number;
+  /** The whole of sending one report; `REPORT_TIME_LIMIT_MS` unless told. */
+  readonly reportTimeLimitMs?: number;
 }
 
 export interface VerifyRequest {
@@ -63,10 +72,12 @@ export class ApiService {
   private readonly _client: HttpClient;
   private readonly _log: (line: string) => void;
   private readonly _verifyTimeLimitMs: number;
+  private readonly _reportTimeLimitMs: number;
 
   constructor(settings: ApiServiceSettings = {}) {
     this._log = settings.log ?? ((line) => console.log(line));
     this._verifyTimeLimitMs = settings.verifyTimeLimitMs ?? VERIFY_TIME_LIMIT_MS;
+    this._reportTimeLimitMs = settings.reportTimeLimitMs ?? REPORT_TIME_LIMIT_MS;
     this._client = new HttpClient({
       baseUrl: settings.baseUrl ?? apiBaseUrl,
       headers: JSON_HEADERS,
@@ -97,12 +108,12 @@ export class ApiService {
       // A refused status whose body is a verdict still counts, unless the server failed.
       const answer = error.response;
       const result = answer === undefined || answer.status >= 500 ? null : this._parseVerification(answer.data);
-      if (result !== null) return result;
+      if (result !== null) return result.forCode(code);
       throw token == null ? networkError(error) : signedInFailure(error);
     }
     const result = this._parseVerification(response.data);
     if (result === null) throw new AppException(`Verification failed: ${response.status}`);
-    return result;
+    return result.forCode(code);
   }
 
   /** Headers and status acceptance of the verify call. */
@@ -158,6 +169,44 @@ export class ApiService {
     if (response.status !== 200) throw new AppException(`Failed to delete account: ${response.status}`);
   }
 
+  /**
+   * What this backend accepts in a report, or null when it takes none: a 404, and any other
+   * failure too, since a probe that cannot be read offers nothing.
+   */
+  async getReportLimits(): Promise<ReportLimits | null> {
+    try {
+      const response = await this._client.get("/reports/limits");
+      if (response.status !== 200 || !isJsonObject(response.data)) return null;
+      return ReportLimits.fromJson(response.data);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Sends a report, anonymously or, with a token, for the signed-in user; completes with its
+   * receipt. The backend's own reason for refusing one (a field it names, a limit) is passed on.
+   */
+  async sendReport(report: ProductReport, token?: string | null): Promise<ReportReceipt> {
+    let response: HttpResponse;
+    try {
+      response = await this._client.post("/reports", {
+        body: reportBody(report),
+        ...(token == null ? {} : { headers: bearer(token) }),
+        timeLimitMs: this._reportTimeLimitMs,
+      });
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      const reason = refusalReason(error);
+      if (reason !== null && error.response?.status !== 401) throw new AppException(`Report not sent: ${reason}`);
+      throw token == null ? networkError(error) : signedInFailure(error);
+    }
+    if (response.status !== 201 || !isJsonObject(response.data)) {
+      throw new AppException(`Report failed: ${response.status}`);
+    }
+    return ReportReceipt.fromJson(response.data);
+  }
+
   /** Turns the client's own failures into the app's message; anything else passes unchanged. */
   private async _send(request: () => Promise<HttpResponse>): Promise<HttpResponse> {
     try {
@@ -196,6 +245,32 @@ function verifyQuery(
   if (lat != null && lng != null) query.push(["lat", formatCoordinate(lat)], ["lng", formatCoordinate(lng)]);
   if (deviceInfo != null && deviceInfo !== "") query.push(["device_info", deviceInfo]);
   return query;
+}
+
+function reportBody(report: ProductReport): Record<string, unknown> {
+  const { verdict } = report;
+  // A score outside 0 to 100 is shown as sent but is no score the backend takes: it is left out.
+  const score = verdict.riskScore >= 0 && verdict.riskScore <= 100 ? { risk_score: verdict.riskScore } : {};
+  return {
+    code: report.code,
+    verdict: { alert_level: verdict.alertLevel.name, is_fake: verdict.isFake, ...score },
+    purchase: { kind: report.purchaseKind, place: report.place },
+    ...(report.note === "" ? {} : { note: report.note }),
+    ...(report.photo === null
+      ? {}
+      : { photo: { content_type: report.photo.contentType, data: bytesToBase64(report.photo.bytes) } }),
+    ...(report.latitude != null && report.longitude != null
+      ? { latitude: report.latitude, longitude: report.longitude }
+      : {}),
+  };
+}
+
+/** The message of a refusal the backend explains (bad input, too large, busy), or null. */
+function refusalReason(failure: HttpFailure): string | null {
+  const answer = failure.response;
+  if (answer === undefined || !isJsonObject(answer.data)) return null;
+  const message = getJsonKey(answer.data, "message");
+  return typeof message === "string" && message.trim() !== "" ? message.trim() : null;
 }
 
 function bearer(token: string): Record<string, string> {

@@ -1,7 +1,12 @@
 import { StrictMode } from "react";
 import { render, type RenderResult } from "vitest-browser-react";
 import { FakeBackButton } from "../platform/back_button/fake_back_button.ts";
-import { CameraScope, type CameraScannerFactory } from "../platform/camera/index.ts";
+import {
+  CameraScope,
+  PhotoCameraScope,
+  type CameraScannerFactory,
+  type PhotoCameraFactory,
+} from "../platform/camera/index.ts";
 import { RouterView, StackRouter, usePage, type RouteTable } from "../platform/router/index.ts";
 import { overrideProvider, ProviderContainer, ProviderScope, type ProviderOverride } from "../platform/state/index.ts";
 import { authProvider, type AuthNotifier } from "../providers/auth_provider.ts";
@@ -23,6 +28,7 @@ export interface HarnessOptions {
   readonly initialLocation?: string;
   readonly overrides?: readonly ProviderOverride[];
   readonly camera?: CameraScannerFactory;
+  readonly photoCamera?: PhotoCameraFactory;
 }
 
 /** Screens as the app mounts them (StrictMode, providers, theme, overlays, router), with doubles where told. */
@@ -35,7 +41,8 @@ export async function renderRoutes(routes: RouteTable, options: HarnessOptions =
     backButton,
   });
   const container = new ProviderContainer(options.overrides ?? []);
-  const pages = <RouterView router={router} failedPage={PageFailedScreen} />;
+  const view = <RouterView router={router} failedPage={PageFailedScreen} />;
+  const pages = options.photoCamera ? <PhotoCameraScope create={options.photoCamera}>{view}</PhotoCameraScope> : view;
   const screen = await render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -40,7 +40,8 @@ export function CameraPreview({ scanner, onDetect }: CameraPreviewProps) {
   );
 }
 
-function CameraErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
+/** Why the camera cannot show its picture, with a way to try again. */
+export function CameraErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
   return (
     <div className="zv-camera-error" role="alert">
       <Icon icon={Icons.noPhotography} size={40} />

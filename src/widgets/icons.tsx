@@ -21,6 +21,7 @@ import chevronRightSvg from "../assets/icons/outlined/chevron_right.svg?raw";
 import cloudSyncSvg from "../assets/icons/outlined/cloud_sync.svg?raw";
 import cameraAltSvg from "../assets/icons/outlined/photo_camera-fill.svg?raw";
 import noPhotographySvg from "../assets/icons/outlined/no_photography.svg?raw";
+import flagSvg from "../assets/icons/outlined/flag.svg?raw";
 
 /** One bundled Material glyph: its Material name and the inner markup of its 960-unit SVG. */
 export interface IconData {
@@ -56,6 +57,7 @@ export const Icons = {
   cloudSync: iconData("cloud_sync", cloudSyncSvg),
   cameraAlt: iconData("camera_alt", cameraAltSvg),
   noPhotography: iconData("no_photography", noPhotographySvg),
+  flag: iconData("flag", flagSvg),
 } as const satisfies Record<string, IconData>;
 
 export interface IconProps {
