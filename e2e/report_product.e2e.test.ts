@@ -5,17 +5,12 @@ import type { Page } from "playwright";
 import { LABELS, scanAgain, scanFromHome, atHome } from "./support/app_steps.ts";
 import { openApp } from "./support/browser.ts";
 import { setUpStandIn } from "./support/stand_in.ts";
+import { reportLimitsJson, reportReceiptJson } from "../src/testing/report_answers.ts";
 
 const standIn = setUpStandIn();
 
-const limits = {
-  max_body_bytes: 2097152,
-  max_photo_bytes: 1048576,
-  max_note_length: 1000,
-  max_place_length: 200,
-  photo_types: ["image/jpeg", "image/webp"],
-};
-const receipt = { status: "success", reference: "ZR-7K3M9Q2P", received_at: "2026-12-21T14:20:00.000Z" };
+const limits = reportLimitsJson;
+const receipt = reportReceiptJson;
 
 const LIMITS = /^\/api\/v1\/reports\/limits$/;
 const REPORTS = /^\/api\/v1\/reports$/;

@@ -8,15 +8,10 @@ import { ApiService } from "../services/api_service.ts";
 import { answerJson, setUpTestServers, type TestHandler } from "../testing/test_server.ts";
 import { AuthState, authProvider, type AuthNotifier } from "./auth_provider.ts";
 import { ReportNotifier, ReportState, type ReportDraft } from "./report_provider.ts";
+import { reportLimitsJson, reportReceiptJson } from "../testing/report_answers.ts";
 
-const limits = {
-  max_body_bytes: 2097152,
-  max_photo_bytes: 1048576,
-  max_note_length: 1000,
-  max_place_length: 200,
-  photo_types: ["image/jpeg", "image/webp"],
-};
-const receipt = { status: "success", reference: "ZR-7K3M9Q2P", received_at: "2026-12-21T14:20:00.000Z" };
+const limits = reportLimitsJson;
+const receipt = reportReceiptJson;
 
 const servers = setUpTestServers();
 const events: string[] = [];
