@@ -1,3 +1,5 @@
+import type { Selectable } from "kysely";
+import type { ReportTable } from "../db/tables.ts";
 import type { Queries } from "../db/storage.ts";
 import type { PhotoType } from "../reports/limits.ts";
 import type { ReportBody } from "../reports/report_body.ts";
@@ -11,23 +13,8 @@ export interface NewReport extends ReportBody {
   readonly receivedAt: number;
 }
 
-export interface ReportRow {
-  id: number;
-  reference: string;
-  code: string;
-  alert_level: string;
-  is_fake: number;
-  risk_score: number | null;
-  purchase_kind: string;
-  purchase_place: string;
-  note: string | null;
-  lat: number | null;
-  lng: number | null;
-  client: string;
-  user_id: number | null;
-  received_at: number;
-  photo_type: string | null;
-}
+/** A stored report as the export reads it, with its photo's type when it has one. */
+export type ReportRow = Selectable<ReportTable> & { photo_type: string | null };
 
 /** Stores `report` with its photo under a reference no other report has, and gives that reference. */
 export async function storeReport(trx: Queries, report: NewReport, newReference: () => string): Promise<string> {
