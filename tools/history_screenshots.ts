@@ -60,6 +60,29 @@ async function inApp(page: Page, change: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
       history.state = history.state.copyWith({ saveFailure: saveFailureMessage("the device's storage is full") });
     };
+    const scans = getProcessContainer().holder(scanProvider);
+    // A past scan's details over the history: entry i of the seeded list, with a place unless told.
+    const details = (i, fields = {}) => {
+      const entry = entries(i + 1)[i];
+      history.state = listed(5);
+      _router().go("/history");
+      _router().push("/scan-details", new ScanItem({ ...entry, lat: -6.2088, lng: 106.8456, riskScore: [80, 65, 30, 0][i] ?? 0, ...fields }));
+    };
+    // Verify again that never ends, or that ends in \`error\`.
+    const verifyAgain = async (error) => {
+      scans.verifyCode = async () => {
+        scans.state = scans.state.copyWith({ isLoading: true, error: null });
+        if (error === undefined) return new Promise(() => {});
+        await new Promise((r) => setTimeout(r, 50));
+        scans.state = scans.state.copyWith({ isLoading: false, error });
+      };
+      const button = () => [...document.querySelectorAll("button")].find((b) => b.textContent === "Verify again");
+      // The page's code may still be on its way from the dev server.
+      for (let waited = 0; button() === undefined && waited < 10_000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      button().click();
+    };
     void [_router, listed, signIn, notSaved, sessionEndedText, details, verifyAgain, waiting, told];
     ${change}
   })()`);
