@@ -89,7 +89,9 @@ async function inApp(page: Page, change: string): Promise<void> {
   await page.waitForTimeout(450); // let transitions end
 }
 
+// The history page's code loads on first use: its list may not be there yet.
 const toEnd = `await new Promise((r) => setTimeout(r, 100));
+  while (document.querySelector(".zv-windowed-list") === null) await new Promise((r) => setTimeout(r, 20));
   document.querySelector(".zv-windowed-list").scrollTop = 1e9;`;
 
 /** Name of the picture, and the steps that bring the app there from a cold start. */
@@ -161,7 +163,9 @@ const largeTextShots: readonly Shot[] = [
   [
     "text200_profile_delete_dialog",
     `signIn(); _router().go("/profile"); await new Promise((r) => setTimeout(r, 50));
-     [...document.querySelectorAll("button")].find((button) => button.textContent === "Delete Account").click();`,
+     const deleteButton = () => [...document.querySelectorAll("button")].find((button) => button.textContent === "Delete Account");
+     while (deleteButton() === undefined) await new Promise((r) => setTimeout(r, 20));
+     deleteButton().click();`,
   ],
 ];
 

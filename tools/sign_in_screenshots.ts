@@ -29,8 +29,12 @@ async function inApp(page: Page, change: string): Promise<void> {
   await page.waitForTimeout(450); // let transitions and entry animations end
 }
 
+// Waits for the text, as a page's code loads on first use.
 const clickText = (text: string) =>
-  `document.evaluate(${JSON.stringify(`//*[normalize-space(text())="${text}"]`)}, document, null, 9).singleNodeValue.closest("button").click();`;
+  `for (const xpath = ${JSON.stringify(`//*[normalize-space(text())="${text}"]`)}; ; await new Promise((r) => setTimeout(r, 20))) {
+     const node = document.evaluate(xpath, document, null, 9).singleNodeValue;
+     if (node !== null) { node.closest("button").click(); break; }
+   }`;
 
 const devAccounts = `[
   { email: "ada@example.com", name: "Ada Lovelace", avatarUrl: null },
