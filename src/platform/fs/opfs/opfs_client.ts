@@ -13,12 +13,17 @@ export class OpfsClient {
   private _nextId = 1;
   private readonly _stopped = new AbortController();
 
-  constructor(private readonly _worker: OpfsWorkerPort) {
+  /** `failedBefore`: a failure the worker reported before this client listened. */
+  constructor(
+    private readonly _worker: OpfsWorkerPort,
+    failedBefore: Event | null = null,
+  ) {
     // A worker that failed to load or threw outside a request will answer nothing more: stop it,
     // so that waiting and later calls reject instead of hanging.
     const fail = (event: Event) => this._stop(workerFailure(event));
     _worker.addEventListener("error", fail);
     _worker.addEventListener("messageerror", fail);
+    if (failedBefore !== null) fail(failedBefore);
   }
 
   async call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R["op"]]> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createOpfsFileSystem, type OpfsFileSystem } from "./opfs_file_system.ts";
+import { createOpfsFileSystem, startOpfsWorkerEarly, type OpfsFileSystem } from "./opfs_file_system.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../../../testing/opfs_test_directory.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -242,6 +242,25 @@ describe("the worker", () => {
     const failure = "Worker failed: Uncaught Error: broken worker";
     await expect(broken.exists("/")).rejects.toThrow(failure);
     await expect(broken.exists("/")).rejects.toThrow(failure);
+    broken.terminate();
+  });
+
+  it("rejects calls of a worker started early that failed to load before its file system took it", async () => {
+    const failing = new Blob(["throw new Error('broken worker')"], { type: "text/javascript" });
+    let failed!: () => void;
+    const failedToLoad = new Promise<void>((resolve) => (failed = resolve));
+    startOpfsWorkerEarly(() => {
+      const worker = new Worker(URL.createObjectURL(failing));
+      worker.addEventListener("error", (event) => {
+        event.preventDefault();
+        // After every listener of this event has run.
+        setTimeout(failed);
+      });
+      return worker;
+    });
+    await failedToLoad;
+    const broken = createOpfsFileSystem();
+    await expect(broken.exists("/")).rejects.toThrow("Worker failed: Uncaught Error: broken worker");
     broken.terminate();
   });
 });

@@ -14,7 +14,7 @@ export interface OpfsFileSystem extends BoxFileSystem {
 }
 
 export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
-  const client = new OpfsClient((options.createWorker ?? takeStartedWorker)());
+  const client = options.createWorker ? new OpfsClient(options.createWorker()) : takeStartedWorker();
   return {
     exists: (path) => client.call({ op: "exists", path }),
     createDirectory: (path) => client.call({ op: "createDirectory", path }),
@@ -43,20 +43,41 @@ function startOpfsWorker(): OpfsWorkerPort {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "opfs" });
 }
 
-let startedWorker: OpfsWorkerPort | undefined;
+/** A worker started ahead of its file system, and the failure it met before one took it. */
+interface StartedWorker {
+  readonly worker: OpfsWorkerPort;
+  failure: Event | null;
+  readonly keepFailure: (event: Event) => void;
+}
+
+let startedWorker: StartedWorker | undefined;
 
 /**
  * Starts the file worker ahead of the first file system, which then takes it: its script loads
  * and the origin-private root opens while the page's own code still loads and runs.
  */
-export function startOpfsWorkerEarly(): void {
-  startedWorker ??= startOpfsWorker();
+export function startOpfsWorkerEarly(start: () => OpfsWorkerPort = startOpfsWorker): void {
+  if (startedWorker !== undefined) return;
+  const started: StartedWorker = {
+    worker: start(),
+    failure: null,
+    // A worker that fails to load before anyone listens would otherwise leave its first call waiting forever.
+    keepFailure: (event) => {
+      started.failure ??= event;
+    },
+  };
+  started.worker.addEventListener("error", started.keepFailure);
+  started.worker.addEventListener("messageerror", started.keepFailure);
+  startedWorker = started;
 }
 
-function takeStartedWorker(): OpfsWorkerPort {
-  const worker = startedWorker ?? startOpfsWorker();
+function takeStartedWorker(): OpfsClient {
+  const started = startedWorker;
   startedWorker = undefined;
-  return worker;
+  if (started === undefined) return new OpfsClient(startOpfsWorker());
+  started.worker.removeEventListener("error", started.keepFailure);
+  started.worker.removeEventListener("messageerror", started.keepFailure);
+  return new OpfsClient(started.worker, started.failure);
 }
 
 function readHandle(client: OpfsClient, handle: number): ReadHandle {
