@@ -21,7 +21,8 @@ export function appStylesPlugin(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        if (!context.bundle) return [];
+        // Only the app's page boots the app; the benchmarks' own pages build with this config too.
+        if (!context.bundle || context.path !== "/index.html") return [];
         const app = appChunk(context.bundle);
         return stylesOf(app, context.bundle).map((file): HtmlTagDescriptor => ({
           tag: "link",
