@@ -47,10 +47,22 @@ function prefetchRoutes(router: StackRouter, onHomeUp: () => void): void {
     if (router.pages.some((page) => page.path === "/")) return;
     stopWatching();
     afterFrame(() => {
-      for (const path of Object.keys(routes)) router.load(path).catch(ignoreFailure);
+      // The pages a tap on home is likeliest to open first.
+      const likeliestFirst = ["/scanner", "/result", "/history", "/profile"];
+      const rest = Object.keys(routes).filter((path) => !likeliestFirst.includes(path));
+      void loadOneByOne(router, [...likeliestFirst, ...rest]);
       onHomeUp();
     });
   });
+}
+
+// Each page's code runs as it arrives: one at a time, each in a task of its own, so that together
+// they never hold the thread for long while home is being used.
+async function loadOneByOne(router: StackRouter, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    await router.load(path).catch(ignoreFailure);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 // The splash's seconds are otherwise idle: the device history is opened and decoded meanwhile, so
