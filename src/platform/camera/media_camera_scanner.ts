@@ -11,6 +11,7 @@ import {
 } from "./camera.ts";
 import { defaultDecodePlan, type DecodePass, type DecodePlan } from "./decode_plan.ts";
 import { Listeners } from "./listeners.ts";
+import { createPreviewVideo, stopTracks, watchVisibility } from "./camera_stream.ts";
 
 export interface MediaCameraOptions {
   readonly createDecoder: () => BarcodeDecoder;
@@ -61,10 +62,7 @@ export class MediaCameraScanner implements CameraScanner {
     this._mediaDevices = "mediaDevices" in options ? options.mediaDevices : navigator.mediaDevices;
     this._intervalMs = options.intervalMs ?? DETECTION_INTERVAL_MS;
     this._plan = options.plan ?? defaultDecodePlan;
-    this.preview = document.createElement("video");
-    this.preview.muted = true;
-    this.preview.playsInline = true;
-    this.preview.setAttribute("aria-hidden", "true");
+    this.preview = createPreviewVideo();
   }
 
   get status(): CameraStatus {
@@ -232,19 +230,10 @@ export class MediaCameraScanner implements CameraScanner {
   }
 }
 
-function watchVisibility(changed: () => void): () => void {
-  document.addEventListener("visibilitychange", changed);
-  return () => document.removeEventListener("visibilitychange", changed);
-}
-
 // A VideoFrame refers to the picture the video holds and is handed to the worker without a copy;
 // createImageBitmap copies it on the UI thread first (10 ms a frame at 1280x720 without a GPU).
 function grabFrame(video: HTMLVideoElement): Promise<CameraFrame> {
   return typeof VideoFrame === "function" ? Promise.resolve(new VideoFrame(video)) : createImageBitmap(video);
-}
-
-function stopTracks(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
 function delay(ms: number): Promise<void> {

@@ -3,6 +3,7 @@ import { CameraFailure, type CameraStatus } from "./camera.ts";
 import { Listeners } from "./listeners.ts";
 import { encodePhoto } from "./photo_encoding.ts";
 import type { Photo, PhotoCamera, PhotoLimits } from "./photo_camera.ts";
+import { createPreviewVideo, stopTracks, watchVisibility } from "./camera_stream.ts";
 
 // The back camera where there is one, sharp enough for a long side of 1280 after cropping nothing.
 const CONSTRAINTS: MediaStreamConstraints = {
@@ -28,10 +29,7 @@ export class MediaPhotoCamera implements PhotoCamera {
   /** `mediaDevices`: `navigator.mediaDevices` unless told; absent outside a secure context. */
   constructor(options: { readonly mediaDevices?: Pick<MediaDevices, "getUserMedia"> | undefined } = {}) {
     this._mediaDevices = "mediaDevices" in options ? options.mediaDevices : navigator.mediaDevices;
-    this.preview = document.createElement("video");
-    this.preview.muted = true;
-    this.preview.playsInline = true;
-    this.preview.setAttribute("aria-hidden", "true");
+    this.preview = createPreviewVideo();
   }
 
   get status(): CameraStatus {
@@ -134,13 +132,4 @@ function photoFailureOf(error: unknown): CameraFailure {
     "Allow camera access for Zelvano to take a photo, or send the report without one.",
     { cause: error },
   );
-}
-
-function watchVisibility(changed: () => void): () => void {
-  document.addEventListener("visibilitychange", changed);
-  return () => document.removeEventListener("visibilitychange", changed);
-}
-
-function stopTracks(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
 }
