@@ -76,13 +76,15 @@ export class StorageService {
    * Newest first, after every add issued before; an unreadable history reads as an empty one.
    * Entries not written yet come first.
    */
-  async getScanHistory(): Promise<ScanItem[]> {
+  async getScanHistory(): Promise<readonly ScanItem[]> {
     await this._adds;
     const box = await this._openBox;
     const unsaved = this._unsaved;
     if (!box) return [...unsaved];
     try {
-      return [...unsaved, ...(await this._read(box)).items];
+      const { items } = await this._read(box);
+      // The decoded list itself, shared and never changed, rather than a second one as long.
+      return unsaved.length === 0 ? items : [...unsaved, ...items];
     } catch {
       return [...unsaved];
     }
