@@ -356,7 +356,7 @@ class HistoryDecoding {
     const value = this._value;
     const inOwnForm =
       encoded === element &&
-      value.charCodeAt(this._at) === (this._at === 0 ? 0x5b /* [ */ : 0x2c) /* , */ &&
+      value.startsWith(this._at === 0 ? "[" : ",", this._at) &&
       value.startsWith(literal, this._at + 1);
     this._at += 1 + literal.length;
     if (!inOwnForm) this._leaveOwnForm();
