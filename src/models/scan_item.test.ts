@@ -100,7 +100,7 @@ describe("ScanItem.toJson", () => {
   });
 
   it("writes no risk score: the device history's stored form stays as it is", () => {
-    const scored = new ScanItem({ ...item, riskScore: 42 });
+    const scored = new ScanItem({ ...item, scannedAt: item.scannedAt, riskScore: 42 });
     expect(Object.keys(scored.toJson())).toEqual(Object.keys(item.toJson()));
   });
 
@@ -131,5 +131,20 @@ describe("ScanItem.toJson", () => {
     }).toJson();
     expect(Object.keys(json)).toEqual(["id", "code", "product", "result", "alert_level", "scanned_at", "location"]);
     expect(json["location"]).toBeNull();
+  });
+});
+
+describe("ScanItem.scannedAt", () => {
+  it.each([
+    ["now, local", DateTime.fromEpochParts(Date.UTC(2024, 4, 1, 14, 3, 27, 512), 348, false)],
+    ["a UTC minute's last microsecond", DateTime.fromEpochParts(Date.UTC(2024, 4, 1, 14, 3, 59, 999), 999, true)],
+    ["a minute's first", DateTime.fromEpochParts(Date.UTC(2024, 4, 1, 14, 4), 0, true)],
+    ["the epoch", DateTime.fromEpochParts(0, 0, false)],
+    ["just before the epoch", DateTime.fromEpochParts(-1, 1, true)],
+    ["the earliest moment", DateTime.fromEpochParts(-8_640_000_000_000_000, 0, true)],
+    ["the latest moment", DateTime.fromEpochParts(8_640_000_000_000_000, 999, false)],
+  ])("gives back %s exactly as it was given", (_, at) => {
+    const item = new ScanItem({ id: 1, code: "", product: "", result: "", alertLevel: "green", scannedAt: at });
+    expect(item.scannedAt).toStrictEqual(at);
   });
 });

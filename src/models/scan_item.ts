@@ -2,6 +2,8 @@ import { DateTime } from "../core/date_time.ts";
 import { JsonReal, type JsonObject } from "../core/json.ts";
 import { optionalNumber, optionalObject, optionalText, optionalTruncatedInteger } from "../core/json_fields.ts";
 
+const MILLISECONDS_PER_MINUTE = 60_000;
+
 export interface ScanItemFields {
   id: number;
   code: string;
@@ -24,7 +26,12 @@ export class ScanItem {
   readonly result: string;
   /** The alert level's name, kept as plain text. */
   readonly alertLevel: string;
-  readonly scannedAt: DateTime;
+  // The moment is kept as two small whole numbers, not as a DateTime (an object and a boxed number
+  // each): a device history holds tens of thousands of entries.
+  /** Whole minutes since the epoch, rounded down. */
+  private readonly _scannedAtMinute: number;
+  /** The microseconds past that minute, times two, plus one for a UTC date-time. */
+  private readonly _scannedAtRest: number;
   readonly lat: number | null;
   readonly lng: number | null;
   /** Whole points; null when unknown. The device history keeps none: its stored form stays as it is. */
@@ -36,10 +43,21 @@ export class ScanItem {
     this.product = fields.product;
     this.result = fields.result;
     this.alertLevel = fields.alertLevel;
-    this.scannedAt = fields.scannedAt;
+    const at = fields.scannedAt;
+    const minute = Math.floor(at.millisecondsSinceEpoch / MILLISECONDS_PER_MINUTE);
+    const micros = (at.millisecondsSinceEpoch - minute * MILLISECONDS_PER_MINUTE) * 1000 + at.microsecond;
+    this._scannedAtMinute = minute;
+    this._scannedAtRest = micros * 2 + (at.isUtc ? 1 : 0);
     this.lat = fields.lat ?? null;
     this.lng = fields.lng ?? null;
     this.riskScore = fields.riskScore ?? null;
+  }
+
+  get scannedAt(): DateTime {
+    const rest = this._scannedAtRest;
+    const micros = Math.floor(rest / 2);
+    const milliseconds = this._scannedAtMinute * MILLISECONDS_PER_MINUTE + Math.floor(micros / 1000);
+    return DateTime.fromEpochParts(milliseconds, micros % 1000, rest % 2 === 1);
   }
 
   /**

@@ -216,6 +216,22 @@ describe("StorageService", () => {
     expect(await stored()).toBe(JSON.stringify([scanItem(13), old].map((entry) => JSON.stringify(entry.toJson()))));
   });
 
+  it.each([
+    ["its last entry in another form", (old: string) => `${listOf(2, 1).slice(0, -1)},${JSON.stringify(old)}]`],
+    ["a blank after the list", () => `${listOf(2, 1)} `],
+    ["blanks between its elements", () => listOf(2, 1).replace(",", ", ")],
+  ])("writes a list with %s back in its own form, every entry kept", async (_, storedText) => {
+    const old = JSON.stringify({ id: 0.5, code: "OLD", scanned_at: "2024-05-01T14:03:27Z" });
+    const text = storedText(old);
+    await putStored(text);
+    const history = service();
+    await history.addScanItem(scanItem(3));
+    const entries = JSON.parse(text) as string[];
+    const expected = [scanItem(3), ...entries.map((entry) => ScanItem.fromJson(JSON.parse(entry) as JsonObject))];
+    expect(await stored()).toBe(JSON.stringify(expected.map((entry) => JSON.stringify(entry.toJson()))));
+    expect(ids(await history.getScanHistory())).toEqual(ids(expected));
+  });
+
   it("holds the entries while the box cannot be opened, and writes them once it opens", async () => {
     files.fs.failNext("lock", { times: 3 });
     const history = service();

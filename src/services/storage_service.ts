@@ -76,13 +76,15 @@ export class StorageService {
    * Newest first, after every add issued before; an unreadable history reads as an empty one.
    * Entries not written yet come first.
    */
-  async getScanHistory(): Promise<ScanItem[]> {
+  async getScanHistory(): Promise<readonly ScanItem[]> {
     await this._adds;
     const box = await this._openBox;
     const unsaved = this._unsaved;
     if (!box) return [...unsaved];
     try {
-      return [...unsaved, ...(await this._read(box)).items];
+      const { items } = await this._read(box);
+      // The decoded list itself, shared and never changed, rather than a second one as long.
+      return unsaved.length === 0 ? items : [...unsaved, ...items];
     } catch {
       return [...unsaved];
     }
@@ -307,60 +309,102 @@ interface DecodedHistory {
 async function decodeHistory(value: string): Promise<DecodedHistory> {
   const slices = new UiSlices();
   await slices.yieldNow();
-  const outer: unknown = (await listOfTextsInSlices(value, slices)) ?? JSON.parse(value);
-  if (!Array.isArray(outer)) throw new TypeError("The stored history is not a list.");
-  const items: ScanItem[] = [];
-  const entries: string[] = [];
-  let inOwnForm = true;
-  let skipped = 0;
-  let at = 0;
-  for (const element of outer) {
-    await slices.giveWay();
+  // Each element is decoded as soon as it is read: a list of every element's text first, megabytes
+  // of them, would outlive the collections it sets off and be copied by each of them.
+  let decoding = new HistoryDecoding(value);
+  if (!(await eachTextInSlices(value, slices, (text) => decoding.add(text)))) {
+    const outer: unknown = JSON.parse(value);
+    if (!Array.isArray(outer)) throw new TypeError("The stored history is not a list.");
+    decoding = new HistoryDecoding(value);
+    for (const element of outer) {
+      await slices.giveWay();
+      decoding.add(element);
+    }
+  }
+  return decoding.result();
+}
+
+/** The entries of a stored list, element by element, compared on the way with what this service writes. */
+class HistoryDecoding {
+  private readonly _items: ScanItem[] = [];
+  /**
+   * Each entry as this service writes it, once the list is found not to be in its own form: until
+   * then they are the elements as they stand, and keeping a copy of each would only take memory.
+   */
+  private _entries: string[] | null = null;
+  private _skipped = 0;
+  /** Where the next element stands in the list's own form. */
+  private _at = 0;
+
+  constructor(private readonly _value: string) {}
+
+  add(element: unknown): void {
     const item = readEntry(element);
     if (item === null) {
-      skipped += 1;
-      inOwnForm = false;
-      continue;
+      this._skipped += 1;
+      this._leaveOwnForm();
+      return;
     }
+    this._items.push(item);
     const encoded = encodeEntry(item);
-    items.push(item);
-    entries.push(encoded);
+    if (this._entries !== null) {
+      this._entries.push(encoded);
+      return;
+    }
     // The list's own form is "[" + each entry's JSON text, "," between them, + "]".
-    const written = (at === 0 ? "[" : ",") + JSON.stringify(encoded);
-    inOwnForm &&= encoded === element && value.startsWith(written, at);
-    at += written.length;
+    const literal = JSON.stringify(encoded);
+    const value = this._value;
+    const inOwnForm =
+      encoded === element &&
+      value.startsWith(this._at === 0 ? "[" : ",", this._at) &&
+      value.startsWith(literal, this._at + 1);
+    this._at += 1 + literal.length;
+    if (!inOwnForm) this._leaveOwnForm();
   }
-  inOwnForm &&= value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]");
-  // An add extends a text in its own form as it stands: the re-encoded entries would only take memory.
-  return { items, entries: inOwnForm ? [] : entries, inOwnForm, skipped };
+
+  result(): DecodedHistory {
+    const at = this._at;
+    const value = this._value;
+    if (this._entries === null && !(value.length === (at === 0 ? 2 : at + 1) && value.endsWith("]"))) {
+      this._leaveOwnForm();
+    }
+    const entries = this._entries;
+    // An add extends a text in its own form as it stands, with no entries re-encoded.
+    return { items: this._items, entries: entries ?? [], inOwnForm: entries === null, skipped: this._skipped };
+  }
+
+  private _leaveOwnForm(): void {
+    this._entries ??= this._items.map(encodeEntry);
+  }
 }
 
 // One JSON string literal: quote, then runs of plain characters and escapes, then quote.
 const TEXT_LITERAL = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
 
 /**
- * The elements of a list of JSON texts written without spaces, as this service writes it, read an
- * element at a time in slices: at 50,000 entries one JSON.parse of the list holds the thread for
- * a tenth of a second. Null for a text of any other shape (or a literal that does not parse),
- * which JSON.parse then reads whole, failing as it does.
+ * Hands each element of a list of JSON texts written without spaces, as this service writes it,
+ * to `take`, in slices: at 50,000 entries one JSON.parse of the list holds the thread for a tenth
+ * of a second. False, part way through, for a text of any other shape (or a literal that does not
+ * parse), which JSON.parse then reads whole, failing as it does.
  */
-async function listOfTextsInSlices(value: string, slices: UiSlices): Promise<string[] | null> {
-  if (value === "[]") return [];
-  if (!value.startsWith('["')) return null;
-  const texts: string[] = [];
+async function eachTextInSlices(value: string, slices: UiSlices, take: (text: string) => void): Promise<boolean> {
+  if (value === "[]") return true;
+  if (!value.startsWith('["')) return false;
   for (let at = 1; ;) {
     TEXT_LITERAL.lastIndex = at;
     const literal = TEXT_LITERAL.exec(value);
-    if (literal === null) return null;
+    if (literal === null) return false;
+    let text: string;
     try {
-      texts.push(JSON.parse(literal[0]) as string);
+      text = JSON.parse(literal[0]) as string;
     } catch {
-      return null;
+      return false;
     }
+    take(text);
     at = TEXT_LITERAL.lastIndex;
     const next = value.charCodeAt(at);
-    if (next === 0x5d /* ] */) return at === value.length - 1 ? texts : null;
-    if (next !== 0x2c /* , */) return null;
+    if (next === 0x5d /* ] */) return at === value.length - 1;
+    if (next !== 0x2c /* , */) return false;
     at += 1;
     await slices.giveWay();
   }
