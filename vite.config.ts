@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import { appStylesPlugin } from "./tools/app_styles.ts";
+import { startChunks } from "./tools/start_chunks.ts";
 import { contentSecurityPolicyPlugin } from "./tools/content_security_policy.ts";
 import {
   checkBackendOrigin,
@@ -28,6 +29,11 @@ export default defineConfig(({ command, mode }) => {
     // No asset becomes a data: URL, which the page's policy does not allow for pictures. Every WebView
     // that runs es2022 preloads modules itself, so the polyfill for that would be dead weight in the
     // page's one script.
-    build: { target: "es2022", assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+    build: {
+      target: "es2022",
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: [startChunks(import.meta.dirname)] } } },
+    },
   };
 });

@@ -58,9 +58,10 @@ it("fetches home's code while the splash shows and every other page's once home 
   await page.goto(appUrl("/"));
   await page.getByRole("button", { name: "Tap to Scan" }).waitFor();
 
+  // Home's page comes in one chunk with all it needs, named "home"; every other page in its own.
   const screens = [
     "history_screen",
-    "home_screen",
+    "home",
     "login_screen",
     "profile_screen",
     "report_screen",
@@ -68,6 +69,7 @@ it("fetches home's code while the splash shows and every other page's once home 
     "scan_detail_screen",
     "scanner_screen",
   ];
+  const pageChunk = /^(home|\w+_screen)-[\w-]+\.js$/;
   const fetchedScreens = () =>
     page.evaluate(() =>
       performance
@@ -75,9 +77,7 @@ it("fetches home's code while the splash shows and every other page's once home 
         .map((entry) => ({ file: new URL(entry.name).pathname.split("/").pop()!, at: entry.startTime })),
     );
   await expect
-    .poll(
-      async () => new Set((await fetchedScreens()).map((entry) => /^(\w+_screen)-[\w-]+\.js$/.exec(entry.file)?.[1])),
-    )
+    .poll(async () => new Set((await fetchedScreens()).map((entry) => pageChunk.exec(entry.file)?.[1])))
     .toEqual(new Set([...screens, undefined]));
   const added = await page.evaluate(() => (window as unknown as { addedPages: AddedPage[] }).addedPages);
   const fetched = await fetchedScreens();
@@ -88,10 +88,10 @@ it("fetches home's code while the splash shows and every other page's once home 
   const homeAt = added[1]!.at;
   const screensFetchedBeforeHome = fetched
     .filter((entry) => entry.at < homeAt)
-    .map((entry) => /^(\w+_screen)-[\w-]+\.js$/.exec(entry.file)?.[1])
+    .map((entry) => pageChunk.exec(entry.file)?.[1])
     .filter((name) => name !== undefined)
     .sort();
-  expect(screensFetchedBeforeHome).toEqual(["home_screen"]);
+  expect(screensFetchedBeforeHome).toEqual(["home"]);
   expect(fetched.filter((entry) => /decoder|zxing|\.wasm$/.test(entry.file))).toEqual([]);
   expect(pageErrors).toEqual([]);
 });

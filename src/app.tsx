@@ -1,10 +1,10 @@
 import { lazy, Suspense, useLayoutEffect, useState } from "react";
+import { signInMode } from "./config/settings.ts";
 import { createBackButton } from "./platform/back_button/index.ts";
 import { afterFrame, useAfterFirstFrame } from "./platform/first_frame.ts";
 import { lazyRoute, RouterContext, RouterView, StackRouter, type RouteTable } from "./platform/router/index.ts";
 import { PageFailedScreen } from "./screens/page_failed_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
-import { AccountChooserHost } from "./widgets/account_chooser.tsx";
 import { AppThemeScope } from "./widgets/app_theme_scope.tsx";
 import { OverlayHost } from "./widgets/overlays.tsx";
 
@@ -89,6 +89,15 @@ const KeptScansNotice = lazy(() =>
   ),
 );
 
+// The development sign-in's account chooser, wanted only once someone signs in; a build that signs
+// in with Google has none.
+const AccountChooserHost = lazy(() =>
+  import("./widgets/account_chooser.tsx").then(
+    (module) => ({ default: module.AccountChooserHost }),
+    () => ({ default: () => null }),
+  ),
+);
+
 let routerInstance: StackRouter | undefined;
 
 /**
@@ -121,10 +130,14 @@ export function ZelvanoApp() {
   return (
     <AppThemeScope>
       <OverlayHost>
-        <AccountChooserHost />
         {painted && (
           <Suspense fallback={null}>
             <HistorySaveNotice />
+          </Suspense>
+        )}
+        {painted && signInMode === "development" && (
+          <Suspense fallback={null}>
+            <AccountChooserHost />
           </Suspense>
         )}
         {homeUp && (

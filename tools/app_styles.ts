@@ -36,7 +36,7 @@ export function appStylesPlugin(): Plugin {
 
 function appChunk(bundle: OutputBundle): OutputChunk {
   for (const output of Object.values(bundle)) {
-    if (output.type === "chunk" && output.facadeModuleId?.endsWith(APP_MODULE)) return output;
+    if (output.type === "chunk" && output.moduleIds.some((id) => id.endsWith(APP_MODULE))) return output;
   }
   throw new Error(`The build has no chunk for ${APP_MODULE}, whose stylesheets index.html links.`);
 }

@@ -30,8 +30,14 @@ describe("the first screen", () => {
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/main-[\w-]+\.css"/);
     expect(html).not.toMatch(/modulepreload|src="\/assets\/main-/);
-    // The pages after the splash load apart.
-    expect(size.later.filter((file) => /\/(home|history|login|profile)_screen-[\w-]+\.js$/.test(file))).toHaveLength(4);
+    // The app's code is one chunk beside the page's script, the bundler's runtime and the file worker.
+    expect(
+      size.scripts.filter((file) => !/\/(index|main|rolldown-runtime|opfs_worker)-[\w-]+\.js$/.test(file)),
+    ).toEqual([]);
+    // The pages after the splash load apart, home with all it needs in one chunk.
+    expect(
+      size.later.filter((file) => /\/(home|history_screen|login_screen|profile_screen)-[\w-]+\.js$/.test(file)),
+    ).toHaveLength(4);
   }, 120_000);
 });
 

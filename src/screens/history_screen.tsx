@@ -10,7 +10,11 @@ import { keptScansProvider } from "../providers/kept_scans_provider.ts";
 import type { KeptScan } from "../models/kept_scan.ts";
 import { KeptScanTile } from "../widgets/kept_scan_tile.tsx";
 import { AppBottomNav, AppCard, AppIconTile, EmptyState } from "../widgets/app_ui.tsx";
-import { Icon, Icons } from "../widgets/icons.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { cameraAltIcon } from "../widgets/icons/camera_alt.ts";
+import { chevronRightIcon } from "../widgets/icons/chevron_right.ts";
+import { cloudSyncIcon } from "../widgets/icons/cloud_sync.ts";
+import { qrCodeScannerIcon } from "../widgets/icons/qr_code_scanner.ts";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { ScanHistoryTile } from "../widgets/scan_history_tile.tsx";
 import { WindowedList, type ScrollMetrics } from "../widgets/windowed_list.tsx";
@@ -99,12 +103,12 @@ export function HistoryScreen() {
         <div className="zv-history-scroll">
           <div className="zv-history-empty-space" />
           <EmptyState
-            icon={Icons.qrCodeScanner}
+            icon={qrCodeScannerIcon}
             title="No scans yet"
             message="Scan a QR code to verify product authenticity"
             action={
               <button type="button" className={themeClasses.filledButton} onClick={() => router.push("/scanner")}>
-                <Icon icon={Icons.cameraAlt} size={20} />
+                <Icon icon={cameraAltIcon} size={20} />
                 Start Scanning
               </button>
             }
@@ -149,12 +153,12 @@ function SyncHintCard({ onTap }: { onTap: () => void }) {
   return (
     <AppCard padding={14} margin={{ bottom: 12 }} onTap={onTap}>
       <div className="zv-sync-hint">
-        <AppIconTile icon={Icons.cloudSync} color={palette.brandRed} size={38} iconSize={19} />
+        <AppIconTile icon={cloudSyncIcon} color={palette.brandRed} size={38} iconSize={19} />
         <div className="zv-sync-hint-text">
           <span className="zv-sync-hint-title">Sign in to sync</span>
           <span className="zv-sync-hint-body">Saved on this device. Sign in to see this history on every device.</span>
         </div>
-        <Icon icon={Icons.chevronRight} size={22} color={palette.grey} />
+        <Icon icon={chevronRightIcon} size={22} color={palette.grey} />
       </div>
     </AppCard>
   );

@@ -11,7 +11,8 @@ import { useMounted } from "../platform/use_mounted.ts";
 import { authProvider } from "../providers/auth_provider.ts";
 import { historyProvider } from "../providers/history_provider.ts";
 import { AppBottomNav, AppCard, AppIconTile, AppSectionLabel, BrandMark, type BoxShadow } from "../widgets/app_ui.tsx";
-import { Icon, Icons } from "../widgets/icons.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { qrCodeScannerIcon } from "../widgets/icons/qr_code_scanner.ts";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { ScanHistoryTile, scanStatusLabel } from "../widgets/scan_history_tile.tsx";
 import { loadHistoryFor } from "./history_source.ts";
@@ -130,7 +131,7 @@ function ScanCard({ onScan }: { onScan: () => void }) {
           aria-describedby={`${id}-text`}
           onClick={onScan}
         >
-          <Icon icon={Icons.qrCodeScanner} size={52} />
+          <Icon icon={qrCodeScannerIcon} size={52} />
         </button>
         <h2 id={`${id}-title`} className="zv-scan-card-title">
           Tap to Scan
@@ -161,7 +162,7 @@ function EmptyCard() {
   return (
     <AppCard padding={24}>
       <div className="zv-home-empty">
-        <AppIconTile icon={Icons.qrCodeScanner} color={usePalette().brandRed} size={46} iconSize={23} />
+        <AppIconTile icon={qrCodeScannerIcon} color={usePalette().brandRed} size={46} iconSize={23} />
         <h3 className="zv-home-empty-title">No scans yet</h3>
         <p className="zv-home-empty-text">Scan a QR code to verify product authenticity</p>
       </div>

@@ -4,7 +4,8 @@ import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
 import { authProvider } from "../providers/auth_provider.ts";
 import { _GoogleLogo, BrandMark } from "../widgets/app_ui.tsx";
-import { Icon, Icons } from "../widgets/icons.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { arrowBackIcon } from "../widgets/icons/arrow_back.ts";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import "./login_screen.css";
 
@@ -31,7 +32,7 @@ export function LoginScreen() {
           title="Back"
           onClick={() => router.pop()}
         >
-          <Icon icon={Icons.arrowBack} size={22} />
+          <Icon icon={arrowBackIcon} size={22} />
         </button>
       </header>
       <main className="zv-login-column">

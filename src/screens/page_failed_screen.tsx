@@ -1,7 +1,7 @@
 import { themeClasses } from "../config/theme_scope.tsx";
 import { useRouter } from "../platform/router/index.ts";
 import { EmptyState } from "../widgets/app_ui.tsx";
-import { Icons } from "../widgets/icons.tsx";
+import { errorRoundedIcon } from "../widgets/icons/error_rounded.ts";
 import "./page_failed_screen.css";
 
 /** Shown in place of a page whose screen failed while it was drawn: what happened, and the way home. */
@@ -10,7 +10,7 @@ export function PageFailedScreen({ homePath }: { homePath: string }) {
   return (
     <main className="zv-page-failed" role="alert">
       <EmptyState
-        icon={Icons.errorRounded}
+        icon={errorRoundedIcon}
         title="Something went wrong"
         message="This page could not be shown."
         action={

@@ -8,7 +8,11 @@ import { useMounted } from "../platform/use_mounted.ts";
 import { authProvider, sessionEndedText } from "../providers/auth_provider.ts";
 import { AppDialog, useDialog } from "../widgets/app_dialog.tsx";
 import { AppBottomNav, EmptyState } from "../widgets/app_ui.tsx";
-import { Icon, Icons, type IconData } from "../widgets/icons.tsx";
+import { Icon, type IconData } from "../widgets/icons.tsx";
+import { chevronRightIcon } from "../widgets/icons/chevron_right.ts";
+import { deleteForeverIcon } from "../widgets/icons/delete_forever.ts";
+import { logoutIcon } from "../widgets/icons/logout.ts";
+import { personOutlineIcon } from "../widgets/icons/person_outline.ts";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import { UserAvatar } from "../widgets/user_avatar.tsx";
 import { useSessionEndedNotice } from "./session_ended_notice.ts";
@@ -112,7 +116,7 @@ function SignedOutProfile() {
   return (
     <main className="zv-profile-body zv-profile-signed-out">
       <EmptyState
-        icon={Icons.personOutline}
+        icon={personOutlineIcon}
         title="Not logged in"
         action={
           <button type="button" className={themeClasses.filledButton} onClick={() => router.push("/login")}>
@@ -139,10 +143,10 @@ function SignedInProfile({ user, isLoading, actions }: SignedInProfileProps) {
       <p className="zv-profile-role">{user.role.toUpperCase()}</p>
       <div className="zv-profile-actions">
         <hr className={themeClasses.divider} />
-        {_buildActionRow({ icon: Icons.logout, label: "Sign Out", onTap: () => void actions.signOut() })}
+        {_buildActionRow({ icon: logoutIcon, label: "Sign Out", onTap: () => void actions.signOut() })}
         <hr className={themeClasses.divider} />
         {_buildActionRow({
-          icon: Icons.deleteForever,
+          icon: deleteForeverIcon,
           label: "Delete Account",
           onTap: isLoading ? undefined : () => void actions.deleteAccount(),
           danger: true,
@@ -179,7 +183,7 @@ function _buildActionRow({ icon, label, onTap, danger = false, busy = false }: _
       {busy ? (
         <span className={`${themeClasses.circularProgress} zv-profile-action-progress`} aria-hidden="true" />
       ) : (
-        <Icon icon={Icons.chevronRight} size={20} style={{ color: "var(--zv-palette-grey)" }} />
+        <Icon icon={chevronRightIcon} size={20} style={{ color: "var(--zv-palette-grey)" }} />
       )}
     </button>
   );

@@ -9,7 +9,11 @@ import { useNotifier, useWatch } from "../platform/state/index.ts";
 import { reportProvider, type ReportState } from "../providers/report_provider.ts";
 import { AppCard, AppSectionLabel } from "../widgets/app_ui.tsx";
 import { CameraErrorView } from "../widgets/camera_preview.tsx";
-import { Icon, Icons } from "../widgets/icons.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { arrowBackIcon } from "../widgets/icons/arrow_back.ts";
+import { cameraAltIcon } from "../widgets/icons/camera_alt.ts";
+import { checkCircleIcon } from "../widgets/icons/check_circle.ts";
+import { qrCodeScannerIcon } from "../widgets/icons/qr_code_scanner.ts";
 import "./report_screen.css";
 
 /** The long side of a photo sent with a report, in pixels. */
@@ -53,7 +57,7 @@ export function ReportScreen() {
     <div className="zv-report">
       <header className={themeClasses.appBar}>
         <button type="button" className={themeClasses.iconButton} aria-label="Back" onClick={() => router.pop()}>
-          <Icon icon={Icons.arrowBack} />
+          <Icon icon={arrowBackIcon} />
         </button>
         <h1 className={themeClasses.appBarTitle}>Report this product</h1>
       </header>
@@ -294,7 +298,7 @@ function PhotoField({
             disabled={step === "taking"}
             onClick={() => void take()}
           >
-            <Icon icon={Icons.cameraAlt} size={18} />
+            <Icon icon={cameraAltIcon} size={18} />
             {step === "taking" ? "Taking photo..." : "Take photo"}
           </button>
         </div>
@@ -320,7 +324,7 @@ function PhotoField({
     <div className="zv-report-photo-empty">
       <p className="zv-report-hint">A photo of the label or the product helps the brand spot a copy.</p>
       <button type="button" className={themeClasses.outlinedButton} onClick={() => setStep("camera")}>
-        <Icon icon={Icons.cameraAlt} size={18} />
+        <Icon icon={cameraAltIcon} size={18} />
         Take a photo
       </button>
     </div>
@@ -365,7 +369,7 @@ function PhotoPreview({ photo }: { photo: Photo }) {
 function SentPanel({ state, onBack, onHome }: { state: ReportState; onBack: () => void; onHome: () => void }) {
   return (
     <div className="zv-report-sent" role="status">
-      <Icon icon={Icons.checkCircle} size={56} />
+      <Icon icon={checkCircleIcon} size={56} />
       <h2 className="zv-report-sent-title">Thank you</h2>
       <p className="zv-report-sent-text">
         Report sent. Your reference number is <strong>{state.receipt?.reference}</strong>.
@@ -375,7 +379,7 @@ function SentPanel({ state, onBack, onHome }: { state: ReportState; onBack: () =
         <p className="zv-report-hint">Your position was not added: the phone did not give one.</p>
       )}
       <button type="button" className={`${themeClasses.filledButton} zv-report-send`} onClick={onHome}>
-        <Icon icon={Icons.qrCodeScanner} size={18} />
+        <Icon icon={qrCodeScannerIcon} size={18} />
         Scan Again
       </button>
       <button type="button" className={`${themeClasses.outlinedButton} zv-report-send`} onClick={onBack}>

@@ -12,7 +12,15 @@ import { useNotifier, useWatch } from "../platform/state/index.ts";
 import { historyProvider } from "../providers/history_provider.ts";
 import { reportProvider } from "../providers/report_provider.ts";
 import { AppCard, AppSectionLabel, InfoRow, StatusPill } from "../widgets/app_ui.tsx";
-import { Icon, Icons, type IconData } from "../widgets/icons.tsx";
+import { Icon, type IconData } from "../widgets/icons.tsx";
+import { arrowBackIcon } from "../widgets/icons/arrow_back.ts";
+import { checkCircleIcon } from "../widgets/icons/check_circle.ts";
+import { closeIcon } from "../widgets/icons/close.ts";
+import { errorRoundedIcon } from "../widgets/icons/error_rounded.ts";
+import { flagIcon } from "../widgets/icons/flag.ts";
+import { qrCodeScannerIcon } from "../widgets/icons/qr_code_scanner.ts";
+import { warningAmberRoundedIcon } from "../widgets/icons/warning_amber_rounded.ts";
+import { warningRoundedIcon } from "../widgets/icons/warning_rounded.ts";
 import { NetworkImage } from "../widgets/network_image.tsx";
 import "./result_screen.css";
 
@@ -26,10 +34,10 @@ interface Verdict {
 
 /** By alert level index: green, yellow, orange, red. */
 const verdicts: readonly Verdict[] = [
-  { tone: "statusGreen", icon: Icons.checkCircle, headline: "Genuine Product" },
-  { tone: "statusAmber", icon: Icons.warningAmberRounded, headline: "Caution" },
-  { tone: "statusOrange", icon: Icons.warningRounded, headline: "Warning" },
-  { tone: "statusRed", icon: Icons.errorRounded, headline: "Counterfeit Detected" },
+  { tone: "statusGreen", icon: checkCircleIcon, headline: "Genuine Product" },
+  { tone: "statusAmber", icon: warningAmberRoundedIcon, headline: "Caution" },
+  { tone: "statusOrange", icon: warningRoundedIcon, headline: "Warning" },
+  { tone: "statusRed", icon: errorRoundedIcon, headline: "Counterfeit Detected" },
 ];
 
 interface RowSpec {
@@ -104,7 +112,7 @@ export function ResultScreen() {
     <div className="zv-result" style={{ background: pageColor }}>
       <header className="zv-result-bar">
         <button type="button" className={themeClasses.iconButton} aria-label="Close" onClick={() => router.go("/home")}>
-          <Icon icon={Icons.close} size={24} />
+          <Icon icon={closeIcon} size={24} />
         </button>
       </header>
       <main className="zv-result-column">
@@ -122,7 +130,7 @@ export function ResultScreen() {
           style={{ color: pageColor }}
           onClick={() => router.go("/home")}
         >
-          <Icon icon={Icons.qrCodeScanner} size={18} />
+          <Icon icon={qrCodeScannerIcon} size={18} />
           Scan Again
         </button>
         <ReportAction result={result} />
@@ -151,7 +159,7 @@ function ReportAction({ result }: { result: VerificationResult }) {
       className={`${themeClasses.outlinedButton} zv-result-report`}
       onClick={() => router.push("/report", subject)}
     >
-      <Icon icon={Icons.flag} size={18} />
+      <Icon icon={flagIcon} size={18} />
       Report this product
     </button>
   );
@@ -162,7 +170,7 @@ function NoResultPage({ onBack }: { onBack: () => void }) {
     <div className="zv-result-empty">
       <header className={themeClasses.appBar}>
         <button type="button" className={themeClasses.iconButton} aria-label="Back" onClick={onBack}>
-          <Icon icon={Icons.arrowBack} />
+          <Icon icon={arrowBackIcon} />
         </button>
         <h1 className={themeClasses.appBarTitle}>Result</h1>
       </header>
@@ -189,7 +197,7 @@ function FakeWarning({ result }: { result: VerificationResult }) {
   return (
     <div className="zv-result-fake" role="alert">
       <div className="zv-result-fake-head">
-        <Icon icon={Icons.warningAmberRounded} size={30} />
+        <Icon icon={warningAmberRoundedIcon} size={30} />
         <div>
           <h2 className="zv-result-fake-title">QR CODE PALSU TERDETEKSI</h2>
           <p className="zv-result-fake-body">

@@ -6,7 +6,11 @@ import { useListen, useNotifier } from "../platform/state/index.ts";
 import { useMounted } from "../platform/use_mounted.ts";
 import { scanProvider, signedLabelMessage } from "../providers/scan_provider.ts";
 import { AppCard, AppIconTile, AppSectionLabel, EmptyState, InfoRow, StatusPill } from "../widgets/app_ui.tsx";
-import { Icon, Icons } from "../widgets/icons.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { arrowBackIcon } from "../widgets/icons/arrow_back.ts";
+import { cameraAltIcon } from "../widgets/icons/camera_alt.ts";
+import { historyIcon } from "../widgets/icons/history.ts";
+import { qrCodeScannerIcon } from "../widgets/icons/qr_code_scanner.ts";
 import { scanStampFormat, scanStatusLabel, scanTone } from "../widgets/scan_history_tile.tsx";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import "./scan_detail_screen.css";
@@ -45,7 +49,7 @@ function ScanDetail({ item }: { item: ScanItem }) {
     <div className="zv-scan-detail">
       <header className={themeClasses.appBar}>
         <button type="button" className={themeClasses.iconButton} aria-label="Back" onClick={() => router.pop()}>
-          <Icon icon={Icons.arrowBack} />
+          <Icon icon={arrowBackIcon} />
         </button>
         <h1 className={themeClasses.appBarTitle}>Scan Details</h1>
       </header>
@@ -85,7 +89,7 @@ function ScanDetail({ item }: { item: ScanItem }) {
             {verify.busy ? (
               <span className={`${themeClasses.circularProgress} zv-scan-detail-progress`} aria-hidden="true" />
             ) : (
-              <Icon icon={Icons.qrCodeScanner} size={18} />
+              <Icon icon={qrCodeScannerIcon} size={18} />
             )}
             {verify.busy ? "Verifying..." : "Verify again"}
           </button>
@@ -173,7 +177,7 @@ function NoCodeHint({ onScan }: { onScan: () => void }) {
     <div className="zv-scan-detail-no-code">
       <p>No product code was kept for this scan, so it cannot be verified again. Scan the label instead.</p>
       <button type="button" className={themeClasses.outlinedButton} onClick={onScan}>
-        <Icon icon={Icons.cameraAlt} size={18} />
+        <Icon icon={cameraAltIcon} size={18} />
         Scan the label
       </button>
     </div>
@@ -185,13 +189,13 @@ function NoEntryPage({ onHome }: { onHome: () => void }) {
     <div className="zv-scan-detail">
       <header className={themeClasses.appBar}>
         <button type="button" className={themeClasses.iconButton} aria-label="Back" onClick={onHome}>
-          <Icon icon={Icons.arrowBack} />
+          <Icon icon={arrowBackIcon} />
         </button>
         <h1 className={themeClasses.appBarTitle}>Scan Details</h1>
       </header>
       <main className="zv-scan-detail-body zv-scan-detail-missing">
         <EmptyState
-          icon={Icons.history}
+          icon={historyIcon}
           title="This scan is no longer available"
           message="Open it again from your scan history."
           action={

@@ -8,7 +8,8 @@ import { useRouter } from "../platform/router/index.ts";
 import { useListen, useNotifier, useWatch } from "../platform/state/index.ts";
 import { useMounted } from "../platform/use_mounted.ts";
 import { CameraPreview } from "../widgets/camera_preview.tsx";
-import { Icon, Icons } from "../widgets/icons.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { arrowBackIcon } from "../widgets/icons/arrow_back.ts";
 import { useSnackBar } from "../widgets/snack_bar.tsx";
 import "./scanner_screen.css";
 
@@ -116,7 +117,7 @@ export function ScannerScreen() {
       <div className="zv-scanner-hint">{processingShown ? "Processing..." : "Point camera at QR code"}</div>
       <header className="zv-scanner-bar">
         <button type="button" className={themeClasses.iconButton} aria-label="Back" onClick={() => router.pop()}>
-          <Icon icon={Icons.arrowBack} size={24} />
+          <Icon icon={arrowBackIcon} size={24} />
         </button>
         <h1 className="zv-scanner-title">Scan QR Code</h1>
       </header>

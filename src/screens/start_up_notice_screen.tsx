@@ -1,7 +1,9 @@
 import { themeClasses } from "../config/theme_scope.tsx";
 import { AppThemeScope } from "../widgets/app_theme_scope.tsx";
 import { EmptyState } from "../widgets/app_ui.tsx";
-import { Icons, type IconData } from "../widgets/icons.tsx";
+import { type IconData } from "../widgets/icons.tsx";
+import { errorRoundedIcon } from "../widgets/icons/error_rounded.ts";
+import { infoIcon } from "../widgets/icons/info.ts";
 import "./start_up_notice_screen.css";
 
 /** Why the app is not shown in this tab, and what the user can do about it. */
@@ -22,7 +24,7 @@ interface NoticeText {
 
 const texts: Record<StartUpNotice["kind"], NoticeText> = {
   open_elsewhere: {
-    icon: Icons.info,
+    icon: infoIcon,
     title: "Zelvano is open in another tab",
     message:
       "Your scan history can be used in one tab at a time. Close the other tab, or use Zelvano here: " +
@@ -30,13 +32,13 @@ const texts: Record<StartUpNotice["kind"], NoticeText> = {
     action: "Use here",
   },
   moved_elsewhere: {
-    icon: Icons.info,
+    icon: infoIcon,
     title: "Zelvano is now open in another tab",
     message: "Everything scanned here has been saved. Carry on in the other tab, or use Zelvano here again.",
     action: "Use here",
   },
   storage_failed: {
-    icon: Icons.errorRounded,
+    icon: errorRoundedIcon,
     title: "Zelvano cannot start",
     message:
       "The storage on this device, where Zelvano keeps your scan history, could not be opened. Check that " +

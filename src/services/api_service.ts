@@ -11,8 +11,7 @@ import {
   type JsonValue,
 } from "../core/json.ts";
 import { optionalNumber, optionalObject } from "../core/json_fields.ts";
-import { bytesToBase64 } from "../core/bytes.ts";
-import { ReportLimits, ReportReceipt, type ProductReport } from "../models/product_report.ts";
+import type { ProductReport, ReportLimits, ReportReceipt } from "../models/product_report.ts";
 import { ScanItem } from "../models/scan_item.ts";
 import { unreadableEntriesLine } from "./unreadable_entries.ts";
 import { User } from "../models/user.ts";
@@ -177,6 +176,7 @@ export class ApiService {
     try {
       const response = await this._client.get("/reports/limits");
       if (response.status !== 200 || !isJsonObject(response.data)) return null;
+      const { ReportLimits } = await import("../models/product_report.ts");
       return ReportLimits.fromJson(response.data);
     } catch {
       return null;
@@ -188,6 +188,11 @@ export class ApiService {
    * receipt. The backend's own reason for refusing one (a field it names, a limit) is passed on.
    */
   async sendReport(report: ProductReport, token?: string | null): Promise<ReportReceipt> {
+    // A report's code comes with its page, not with home's start, which needs the client too.
+    const [{ reportBody }, { ReportReceipt }] = await Promise.all([
+      import("./report_body.ts"),
+      import("../models/product_report.ts"),
+    ]);
     let response: HttpResponse;
     try {
       response = await this._client.post("/reports", {
@@ -245,24 +250,6 @@ function verifyQuery(
   if (lat != null && lng != null) query.push(["lat", formatCoordinate(lat)], ["lng", formatCoordinate(lng)]);
   if (deviceInfo != null && deviceInfo !== "") query.push(["device_info", deviceInfo]);
   return query;
-}
-
-function reportBody(report: ProductReport): Record<string, unknown> {
-  const { verdict } = report;
-  // A score outside 0 to 100 is shown as sent but is no score the backend takes: it is left out.
-  const score = verdict.riskScore >= 0 && verdict.riskScore <= 100 ? { risk_score: verdict.riskScore } : {};
-  return {
-    code: report.code,
-    verdict: { alert_level: verdict.alertLevel.name, is_fake: verdict.isFake, ...score },
-    purchase: { kind: report.purchaseKind, place: report.place },
-    ...(report.note === "" ? {} : { note: report.note }),
-    ...(report.photo === null
-      ? {}
-      : { photo: { content_type: report.photo.contentType, data: bytesToBase64(report.photo.bytes) } }),
-    ...(report.latitude != null && report.longitude != null
-      ? { latitude: report.latitude, longitude: report.longitude }
-      : {}),
-  };
 }
 
 /** The message of a refusal the backend explains (bad input, too large, busy), or null. */

@@ -18,7 +18,9 @@ import {
   InfoRow,
   StatusPill,
 } from "./app_ui.tsx";
-import { Icons } from "./icons.tsx";
+import { closeIcon } from "./icons/close.ts";
+import { personOutlineIcon } from "./icons/person_outline.ts";
+import { qrCodeScannerIcon } from "./icons/qr_code_scanner.ts";
 
 function fakeRouter() {
   return { go: vi.fn<Router["go"]>(), push: vi.fn<Router["push"]>(), pop: vi.fn<Router["pop"]>() };
@@ -145,7 +147,7 @@ describe("measured look", () => {
   const style = (element: Element) => getComputedStyle(element);
 
   it("fills the icon tile with its colour at alpha 0.1 and draws the glyph in the colour", async () => {
-    const screen = await themed(<AppIconTile icon={Icons.close} color={Palette.statusRed} size={44} iconSize={22} />);
+    const screen = await themed(<AppIconTile icon={closeIcon} color={Palette.statusRed} size={44} iconSize={22} />);
     const tile = screen.container.querySelector(".zv-icon-tile")!;
     const glyph = tile.querySelector("svg")!.getBoundingClientRect();
     expect([style(tile).backgroundColor, style(tile).borderRadius, style(tile).color]).toEqual([
@@ -210,7 +212,7 @@ describe("measured look", () => {
 
   it("puts the action of an EmptyState without a message 24 under the title", async () => {
     const screen = await themed(
-      <EmptyState icon={Icons.personOutline} title="Not logged in" action={<button type="button">Sign In</button>} />,
+      <EmptyState icon={personOutlineIcon} title="Not logged in" action={<button type="button">Sign In</button>} />,
     );
     const circle = screen.container.querySelector(".zv-empty-state-circle")!;
     expect([style(circle).width, style(circle).backgroundColor, style(circle).color]).toEqual([
@@ -328,12 +330,12 @@ describe("accessibility", () => {
         <AppCard padding={16} onTap={() => {}}>
           Open history
         </AppCard>
-        <AppIconTile icon={Icons.qrCodeScanner} color={Palette.brandRed} size={44} iconSize={22} />
+        <AppIconTile icon={qrCodeScannerIcon} color={Palette.brandRed} size={44} iconSize={22} />
         <StatusPill label="Genuine" color={Palette.statusGreen} />
         <StatusPill label="Counterfeit" color={Palette.statusRed} compact />
         <InfoRow label="Code" value="ZV-0001" monospace showDivider />
         <EmptyState
-          icon={Icons.personOutline}
+          icon={personOutlineIcon}
           title="Not logged in"
           action={
             <button type="button" className={themeClasses.filledButton}>

@@ -1,7 +1,13 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { cssColor, Palette, withAlpha, type Argb } from "../config/theme.ts";
 import { useRouter } from "../platform/router/router_context.ts";
-import { Icon, Icons, type IconData } from "./icons.tsx";
+import { Icon, type IconData } from "./icons.tsx";
+import { historyIcon } from "./icons/history.ts";
+import { historyOutlinedIcon } from "./icons/history_outlined.ts";
+import { personIcon } from "./icons/person.ts";
+import { personOutlineIcon } from "./icons/person_outline.ts";
+import { qrCodeScannerIcon } from "./icons/qr_code_scanner.ts";
+import { qrCodeScannerOutlinedIcon } from "./icons/qr_code_scanner_outlined.ts";
 import "./app_ui.css";
 
 export const AppColors = {
@@ -206,9 +212,9 @@ interface _NavDestination {
 }
 
 const destinations: readonly _NavDestination[] = [
-  { route: "/home", icon: Icons.qrCodeScannerOutlined, activeIcon: Icons.qrCodeScanner, label: "Scan" },
-  { route: "/history", icon: Icons.historyOutlined, activeIcon: Icons.history, label: "History" },
-  { route: "/profile", icon: Icons.personOutline, activeIcon: Icons.person, label: "Profile" },
+  { route: "/home", icon: qrCodeScannerOutlinedIcon, activeIcon: qrCodeScannerIcon, label: "Scan" },
+  { route: "/history", icon: historyOutlinedIcon, activeIcon: historyIcon, label: "History" },
+  { route: "/profile", icon: personOutlineIcon, activeIcon: personIcon, label: "Profile" },
 ];
 
 interface NavTabProps {

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore }
 import { themeClasses } from "../config/theme_scope.tsx";
 import type { CameraFailure, CameraScanner, DetectionListener } from "../platform/camera/index.ts";
 import { useLatest } from "../platform/use_latest.ts";
-import { Icon, Icons } from "./icons.tsx";
+import { Icon } from "./icons.tsx";
+import { noPhotographyIcon } from "./icons/no_photography.ts";
 import "./camera_preview.css";
 
 export interface CameraPreviewProps {
@@ -44,7 +45,7 @@ export function CameraPreview({ scanner, onDetect }: CameraPreviewProps) {
 export function CameraErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
   return (
     <div className="zv-camera-error" role="alert">
-      <Icon icon={Icons.noPhotography} size={40} />
+      <Icon icon={noPhotographyIcon} size={40} />
       <h2 className="zv-camera-error-title">{failure.title}</h2>
       <p className="zv-camera-error-message">{failure.description}</p>
       <button type="button" className={themeClasses.filledButton} onClick={onRetry}>

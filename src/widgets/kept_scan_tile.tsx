@@ -1,7 +1,8 @@
 import { usePalette } from "../config/theme_scope.tsx";
 import type { KeptScan } from "../models/kept_scan.ts";
 import { AppCard, AppIconTile } from "./app_ui.tsx";
-import { Icon, Icons } from "./icons.tsx";
+import { Icon } from "./icons.tsx";
+import { accessTimeIcon } from "./icons/access_time.ts";
 import { scanStampFormat } from "./scan_history_tile.tsx";
 import "./scan_history_tile.css";
 import "./kept_scan_tile.css";
@@ -16,12 +17,12 @@ export function KeptScanTile({ scan }: { scan: KeptScan }) {
     // Flat on the mist grey: set apart from the white, shadowed verdict cards below it.
     <AppCard margin={{ bottom: 12 }} padding={14} color={palette.mist} boxShadow={[]}>
       <div className="zv-scan-tile-row zv-kept-scan-tile" data-kept-scan={scan.id}>
-        <AppIconTile icon={Icons.accessTime} color={palette.slate} size={44} iconSize={22} />
+        <AppIconTile icon={accessTimeIcon} color={palette.slate} size={44} iconSize={22} />
         <div className="zv-scan-tile-text">
           <span className="zv-scan-tile-product">Waiting to verify</span>
           <span className="zv-scan-tile-code">{scan.code}</span>
           <span className="zv-scan-tile-stamp">
-            <Icon icon={Icons.accessTime} size={12} />
+            <Icon icon={accessTimeIcon} size={12} />
             <span>Kept {scanStampFormat.format(scan.keptAt)}</span>
           </span>
         </div>

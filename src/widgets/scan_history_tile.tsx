@@ -4,7 +4,12 @@ import type { DateTime } from "../core/date_time.ts";
 import type { ScanItem } from "../models/scan_item.ts";
 import { useTextScale } from "../platform/text_scale.ts";
 import { AppCard, AppIconTile, StatusPill } from "./app_ui.tsx";
-import { Icon, Icons, type IconData } from "./icons.tsx";
+import { Icon, type IconData } from "./icons.tsx";
+import { accessTimeIcon } from "./icons/access_time.ts";
+import { checkCircleIcon } from "./icons/check_circle.ts";
+import { closeIcon } from "./icons/close.ts";
+import { infoIcon } from "./icons/info.ts";
+import { warningIcon } from "./icons/warning.ts";
 import "./scan_history_tile.css";
 
 // A map, not an object literal: a verdict such as "constructor" must not find Object.prototype.
@@ -43,13 +48,13 @@ export interface ScanTone {
 export function scanTone(alertLevel: string): ScanTone {
   switch (alertLevel) {
     case "yellow":
-      return { color: "statusAmber", icon: Icons.info };
+      return { color: "statusAmber", icon: infoIcon };
     case "orange":
-      return { color: "statusOrange", icon: Icons.warning };
+      return { color: "statusOrange", icon: warningIcon };
     case "red":
-      return { color: "statusRed", icon: Icons.close };
+      return { color: "statusRed", icon: closeIcon };
     default:
-      return { color: "statusGreen", icon: Icons.checkCircle };
+      return { color: "statusGreen", icon: checkCircleIcon };
   }
 }
 
@@ -75,7 +80,7 @@ export function ScanHistoryTile({ item, onTap }: ScanHistoryTileProps) {
             <span className="zv-scan-tile-product">{item.product}</span>
             <span className="zv-scan-tile-code">{item.code}</span>
             <span className="zv-scan-tile-stamp">
-              <Icon icon={Icons.accessTime} size={12} />
+              <Icon icon={accessTimeIcon} size={12} />
               <span>{scanStampFormat.format(item.scannedAt)}</span>
             </span>
           </div>

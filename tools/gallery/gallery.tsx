@@ -16,7 +16,13 @@ import {
   InfoRow,
   StatusPill,
 } from "../../src/widgets/app_ui.tsx";
-import { Icon, Icons } from "../../src/widgets/icons.tsx";
+import { Icon } from "../../src/widgets/icons.tsx";
+import { cameraAltIcon } from "../../src/widgets/icons/camera_alt.ts";
+import { checkCircleIcon } from "../../src/widgets/icons/check_circle.ts";
+import { closeIcon } from "../../src/widgets/icons/close.ts";
+import { cloudSyncIcon } from "../../src/widgets/icons/cloud_sync.ts";
+import { qrCodeScannerIcon } from "../../src/widgets/icons/qr_code_scanner.ts";
+import { warningIcon } from "../../src/widgets/icons/warning.ts";
 import { OverlayHost } from "../../src/widgets/overlays.tsx";
 import { useSnackBar } from "../../src/widgets/snack_bar.tsx";
 import { ScanHistoryTile } from "../../src/widgets/scan_history_tile.tsx";
@@ -53,11 +59,11 @@ function Cards() {
 function Tiles() {
   return (
     <div style={{ display: "flex", gap: 12, alignItems: "center" }}>
-      <AppIconTile icon={Icons.checkCircle} color={Palette.statusGreen} size={44} iconSize={22} />
-      <AppIconTile icon={Icons.qrCodeScanner} color={Palette.brandRed} size={46} iconSize={23} />
-      <AppIconTile icon={Icons.cloudSync} color={Palette.brandRed} size={38} iconSize={19} />
-      <AppIconTile icon={Icons.warning} color={Palette.statusOrange} size={44} iconSize={22} />
-      <AppIconTile icon={Icons.close} color={Palette.statusRed} size={44} iconSize={22} />
+      <AppIconTile icon={checkCircleIcon} color={Palette.statusGreen} size={44} iconSize={22} />
+      <AppIconTile icon={qrCodeScannerIcon} color={Palette.brandRed} size={46} iconSize={23} />
+      <AppIconTile icon={cloudSyncIcon} color={Palette.brandRed} size={38} iconSize={19} />
+      <AppIconTile icon={warningIcon} color={Palette.statusOrange} size={44} iconSize={22} />
+      <AppIconTile icon={closeIcon} color={Palette.statusRed} size={44} iconSize={22} />
     </div>
   );
 }
@@ -118,7 +124,7 @@ function Buttons() {
   return (
     <div style={{ display: "grid", gap: 10 }}>
       <button type="button" className={themeClasses.filledButton}>
-        <Icon icon={Icons.qrCodeScanner} size={20} /> Filled button
+        <Icon icon={qrCodeScannerIcon} size={20} /> Filled button
       </button>
       <button type="button" className={themeClasses.filledButton} disabled>
         Disabled filled button
@@ -203,12 +209,12 @@ function Gallery() {
       <Shot name="empty_state">
         <AppCard>
           <EmptyState
-            icon={Icons.qrCodeScanner}
+            icon={qrCodeScannerIcon}
             title="No scans yet"
             message="Scan a QR code to verify product authenticity"
             action={
               <button type="button" className={themeClasses.filledButton}>
-                <Icon icon={Icons.cameraAlt} size={20} /> Start Scanning
+                <Icon icon={cameraAltIcon} size={20} /> Start Scanning
               </button>
             }
           />

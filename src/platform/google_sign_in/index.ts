@@ -1,8 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { DevelopmentGoogleSignIn } from "./development_google_sign_in.ts";
 import type { GoogleSignIn, GoogleSignInSettings } from "./google_sign_in.ts";
-import { NativeGoogleSignIn } from "./native_google_sign_in.ts";
-import { WebGoogleSignIn } from "./web_google_sign_in.ts";
+import { LazyGoogleSignIn } from "./lazy_google_sign_in.ts";
 
 export {
   GoogleSignInFailure,
@@ -14,7 +12,7 @@ export {
 } from "./google_sign_in.ts";
 export type { AccountChooser, DevelopmentAccount } from "./account_chooser.ts";
 // What start-up needs, the popup's hand-back (google_redirect.ts) and the chooser's host
-// (account_chooser.ts), is imported from its own file: this one brings every sign-in with it.
+// (account_chooser.ts), is imported from its own file.
 
 /** "google" signs in with Google; "development" with the development backend's test accounts. */
 export type SignInMode = "google" | "development";
@@ -25,8 +23,21 @@ export interface SignInEnvironment {
   readonly apiBaseUrl: string;
 }
 
-/** The sign-in the build asks for: the development stand-in, or Google on Android or the web. */
+/**
+ * The sign-in the build asks for: the development stand-in, or Google on Android or the web. Its
+ * code comes on the first sign-in or sign-out, not with the holder that home needs at start.
+ */
 export function createGoogleSignIn(settings: GoogleSignInSettings, environment: SignInEnvironment): GoogleSignIn {
-  if (environment.mode === "development") return new DevelopmentGoogleSignIn({ apiBaseUrl: environment.apiBaseUrl });
-  return Capacitor.isNativePlatform() ? new NativeGoogleSignIn(settings) : new WebGoogleSignIn(settings);
+  return new LazyGoogleSignIn(async () => {
+    if (environment.mode === "development") {
+      const { DevelopmentGoogleSignIn } = await import("./development_google_sign_in.ts");
+      return new DevelopmentGoogleSignIn({ apiBaseUrl: environment.apiBaseUrl });
+    }
+    if (Capacitor.isNativePlatform()) {
+      const { NativeGoogleSignIn } = await import("./native_google_sign_in.ts");
+      return new NativeGoogleSignIn(settings);
+    }
+    const { WebGoogleSignIn } = await import("./web_google_sign_in.ts");
+    return new WebGoogleSignIn(settings);
+  });
 }
