@@ -1,5 +1,5 @@
 import { expressionBuilder, type Expression } from "kysely";
-import { prepared } from "../db/prepared.ts";
+import { bySize, prepared } from "../db/prepared.ts";
 import type { Queries } from "../db/storage.ts";
 import type { CodeStatsTable, Tables } from "../db/tables.ts";
 import { NO_STATS, type CodeStats } from "../verify/evidence.ts";
@@ -40,8 +40,8 @@ export async function countedTimes(
 }
 
 /** When each of `count` clients (values "k0", "k1", ...) last counted for the code. */
-function countedOf(count: number) {
-  return prepared((db, values: Record<string, string>) =>
+const countedQuery = bySize((count) =>
+  prepared((db, values: Record<string, string>) =>
     db
       .selectFrom("code_clients")
       .select(["client", "counted_at"])
@@ -51,19 +51,8 @@ function countedOf(count: number) {
         "in",
         Array.from({ length: count }, (_, i) => values[`k${i}`]!),
       ),
-  );
-}
-
-const countedQueries = new Map<number, ReturnType<typeof countedOf>>();
-
-function countedQuery(count: number): ReturnType<typeof countedOf> {
-  let query = countedQueries.get(count);
-  if (query === undefined) {
-    query = countedOf(count);
-    countedQueries.set(count, query);
-  }
-  return query;
-}
+  ),
+);
 
 /** The columns that `statsFromRow` reads. */
 export const STATS_COLUMNS = [
@@ -135,8 +124,9 @@ export async function markCounted(trx: Queries, code: string, marks: ReadonlyMap
   await markQuery(marks.size)(trx, values);
 }
 
-function marksOf(count: number) {
-  return prepared((trx, values: Record<string, unknown>) =>
+/** An upsert of `count` clients' marks (values "c0", "a0", "c1", "a1", ...) for the code. */
+const markQuery = bySize((count) =>
+  prepared((trx, values: Record<string, unknown>) =>
     trx
       .insertInto("code_clients")
       .values(
@@ -149,19 +139,8 @@ function marksOf(count: number) {
       .onConflict((oc) =>
         oc.columns(["code", "client"]).doUpdateSet({ counted_at: (eb) => eb.ref("excluded.counted_at") }),
       ),
-  );
-}
-
-const markQueries = new Map<number, ReturnType<typeof marksOf>>();
-
-function markQuery(count: number): ReturnType<typeof marksOf> {
-  let query = markQueries.get(count);
-  if (query === undefined) {
-    query = marksOf(count);
-    markQueries.set(count, query);
-  }
-  return query;
-}
+  ),
+);
 
 export function statsFromRow(row: Omit<CodeStatsTable, "code">): CodeStats {
   const sighting = (lat: number | null, lng: number | null, at: number | null) =>

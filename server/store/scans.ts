@@ -1,4 +1,4 @@
-import { prepared } from "../db/prepared.ts";
+import { bySize, prepared } from "../db/prepared.ts";
 import { StorageUnavailable, type Queries, type Storage } from "../db/storage.ts";
 import type { ScanTable } from "../db/tables.ts";
 import type { ScanFact } from "../verify/risk.ts";
@@ -64,8 +64,8 @@ const SCAN_COLUMNS = [
 type ScanRow = Omit<ScanTable, "id">;
 
 /** An insert of `count` scans in one statement; its values are the rows' columns one after the other. */
-function insertScans(count: number) {
-  return prepared((trx, values: readonly unknown[]) =>
+const insertFor = bySize((count) =>
+  prepared((trx, values: readonly unknown[]) =>
     trx
       .insertInto("scans")
       .values(
@@ -73,19 +73,8 @@ function insertScans(count: number) {
           Object.fromEntries(SCAN_COLUMNS.map((column, i) => [column, values[row * SCAN_COLUMNS.length + i]])),
         ) as ScanRow[],
       ),
-  );
-}
-
-const inserts = new Map<number, ReturnType<typeof insertScans>>();
-
-function insertFor(count: number): ReturnType<typeof insertScans> {
-  let insert = inserts.get(count);
-  if (insert === undefined) {
-    insert = insertScans(count);
-    inserts.set(count, insert);
-  }
-  return insert;
-}
+  ),
+);
 
 /** Scans that a `ScanRecorder` writes in one statement at most. */
 export const MAX_SCANS_PER_INSERT = 32;
