@@ -56,3 +56,16 @@ function bindable(value: unknown, name: string): unknown {
   if (value === undefined) throw new Error(`no value for "${name}" of a prepared query`);
   return value;
 }
+
+/** Queries that differ only in how many values they take, each made on first use and kept. */
+export function bySize<Query>(make: (count: number) => Query): (count: number) => Query {
+  const made = new Map<number, Query>();
+  return (count) => {
+    let query = made.get(count);
+    if (query === undefined) {
+      query = make(count);
+      made.set(count, query);
+    }
+    return query;
+  };
+}

@@ -2,7 +2,7 @@ import { prepared } from "../db/prepared.ts";
 import type { Queries } from "../db/storage.ts";
 import type { CodeStatsTable } from "../db/tables.ts";
 import { NO_STATS, type CodeStats } from "../verify/evidence.ts";
-import { keyValues, lastCountedFor, STATS_COLUMNS, statsFromRow } from "./code_stats.ts";
+import { countedTimes, keyValues, lastCountedFor, STATS_COLUMNS, statsFromRow } from "./code_stats.ts";
 
 export interface PrintedCode {
   readonly code: string;
@@ -58,7 +58,6 @@ const MAX_LOOKUPS_TOGETHER = 32;
  */
 export class CodeLookups {
   private waiting = new Map<string, Waiting[]>();
-  private readonly marks = new Map<number, ReturnType<typeof marksOf>>();
 
   constructor(private readonly db: Queries) {}
 
@@ -88,34 +87,26 @@ export class CodeLookups {
         return;
       }
       const clients = [...new Set(waiting.flatMap((one) => one.keys))];
-      const [codeRows, markRows] = await Promise.all([
+      const [codeRows, counted] = await Promise.all([
         lookUp(this.db, { code, ...keyValues([NO_CLIENT]) }),
-        this.marksQuery(clients.length)(this.db, { code, ...Object.fromEntries(clients.map((c, i) => [`k${i}`, c])) }),
+        countedTimes(this.db, code, clients),
       ]);
       const [row] = codeRows.rows;
-      const counted = new Map(markRows.rows.map((mark) => [mark.client, mark.counted_at]));
+      // One code for all of them: its product and aggregates are shared, only the marks differ.
+      const found = row && fromRow(row);
       for (const one of waiting) {
-        if (row === undefined) {
+        if (found === undefined) {
           one.resolve(undefined);
           continue;
         }
         const times = one.keys.map((key) => counted.get(key)).filter((time) => time !== undefined);
         // Marks are only ever written together with the aggregates: no aggregates, no marks.
-        const lastCounted = row.scan_count === null || times.length === 0 ? null : Math.max(...times);
-        one.resolve({ ...fromRow(row), lastCounted });
+        const lastCounted = row!.scan_count === null || times.length === 0 ? null : Math.max(...times);
+        one.resolve({ ...found, lastCounted });
       }
     } catch (error) {
       for (const one of waiting) one.reject(error);
     }
-  }
-
-  private marksQuery(count: number): ReturnType<typeof marksOf> {
-    let query = this.marks.get(count);
-    if (query === undefined) {
-      query = marksOf(count);
-      this.marks.set(count, query);
-    }
-    return query;
   }
 }
 
@@ -127,21 +118,6 @@ interface Waiting {
 
 /** A key no client has: the code's own read needs no client's mark. */
 const NO_CLIENT = "";
-
-/** When each of `count` clients (values "k0", "k1", ...) last counted for the code. */
-function marksOf(count: number) {
-  return prepared((db, values: Record<string, string>) =>
-    db
-      .selectFrom("code_clients")
-      .select(["client", "counted_at"])
-      .where("code", "=", values.code!)
-      .where(
-        "client",
-        "in",
-        Array.from({ length: count }, (_, i) => values[`k${i}`]!),
-      ),
-  );
-}
 
 function fromRow(row: LookUpRow): Omit<CodeForScan, "lastCounted"> {
   const printed: PrintedCode = {

@@ -1,5 +1,5 @@
 import { expressionBuilder, type Expression } from "kysely";
-import { prepared } from "../db/prepared.ts";
+import { bySize, prepared } from "../db/prepared.ts";
 import type { Queries } from "../db/storage.ts";
 import type { CodeStatsTable, Tables } from "../db/tables.ts";
 import { NO_STATS, type CodeStats } from "../verify/evidence.ts";
@@ -10,42 +10,48 @@ export function accountKey(userId: number): string {
 }
 
 /**
- * Holds the aggregates of `code` for the rest of the transaction: the upsert
- * takes the row's lock on PostgreSQL, so concurrent scans of one code, from
- * any process, are weighed one after the other.
+ * Holds the aggregates of `code` for the rest of the transaction and gives
+ * them as they stand: the upsert takes the row's lock on PostgreSQL, so
+ * concurrent scans of one code, from any process, are weighed one after the other.
  */
-export async function lockCodeStats(trx: Queries, code: string): Promise<void> {
-  await lockStats(trx, { code });
+export async function lockCodeStats(trx: Queries, code: string): Promise<CodeStats> {
+  const [row] = (await lockStats(trx, { code })).rows;
+  return row === undefined ? NO_STATS : statsFromRow(row);
 }
 
 const lockStats = prepared((trx, { code }: { code: string }) =>
   trx
     .insertInto("code_stats")
     .values({ code, scan_count: 0, client_count: 0, travel_seen: 0 })
-    .onConflict((oc) => oc.column("code").doUpdateSet({ code: (eb) => eb.ref("excluded.code") })),
+    .onConflict((oc) => oc.column("code").doUpdateSet({ code: (eb) => eb.ref("excluded.code") }))
+    .returning(STATS_COLUMNS),
 );
 
-/**
- * The aggregates of `code` as they stand, without a lock, and the latest time
- * a scan with any of `keys` counted for it (null: never), in one query.
- */
-export async function readCodeStats(
+/** When each of `clients` last counted for `code`; a client that never did is missing. */
+export async function countedTimes(
   db: Queries,
   code: string,
-  keys: readonly string[],
-): Promise<{ stats: CodeStats; lastCounted: number | null }> {
-  const [row] = (await readStats(db, { code, ...keyValues(keys) })).rows;
-  // Marks are only ever written together with the aggregates: no aggregates, no marks.
-  if (row === undefined) return { stats: NO_STATS, lastCounted: null };
-  return { stats: statsFromRow(row), lastCounted: row.last_counted ?? null };
+  clients: readonly string[],
+): Promise<Map<string, number>> {
+  const values: Record<string, string> = { code };
+  clients.forEach((client, i) => (values[`k${i}`] = client));
+  const { rows } = await countedQuery(clients.length)(db, values);
+  return new Map(rows.map((mark) => [mark.client, mark.counted_at]));
 }
 
-const readStats = prepared((db, { code, key1, key2 }: { code: string } & KeyValues) =>
-  db
-    .selectFrom("code_stats as s")
-    .select(STATS_COLUMNS.map((column) => `s.${column}` as const))
-    .select((eb) => lastCountedFor(eb.ref("s.code"), [key1, key2]).as("last_counted"))
-    .where("s.code", "=", code),
+/** When each of `count` clients (values "k0", "k1", ...) last counted for the code. */
+const countedQuery = bySize((count) =>
+  prepared((db, values: Record<string, string>) =>
+    db
+      .selectFrom("code_clients")
+      .select(["client", "counted_at"])
+      .where("code", "=", values.code!)
+      .where(
+        "client",
+        "in",
+        Array.from({ length: count }, (_, i) => values[`k${i}`]!),
+      ),
+  ),
 );
 
 /** The columns that `statsFromRow` reads. */
@@ -106,19 +112,35 @@ const saveStats = prepared((trx, row: CodeStatsTable) =>
     .where("code", "=", row.code),
 );
 
-export async function markCounted(trx: Queries, code: string, keys: readonly string[], at: number): Promise<void> {
-  await (keys.length === 1 ? markOne : markTwo)(trx, { code, at, ...keyValues(keys) });
+/** Notes that each client in `marks` counted for `code` at the time beside it. */
+export async function markCounted(trx: Queries, code: string, marks: ReadonlyMap<string, number>): Promise<void> {
+  const values: Record<string, unknown> = { code };
+  let i = 0;
+  for (const [client, at] of marks) {
+    values[`c${i}`] = client;
+    values[`a${i}`] = at;
+    i += 1;
+  }
+  await markQuery(marks.size)(trx, values);
 }
 
-const marks = (keyCount: 1 | 2) =>
-  prepared((trx, { code, at, key1, key2 }: { code: string; at: number } & KeyValues) =>
+/** An upsert of `count` clients' marks (values "c0", "a0", "c1", "a1", ...) for the code. */
+const markQuery = bySize((count) =>
+  prepared((trx, values: Record<string, unknown>) =>
     trx
       .insertInto("code_clients")
-      .values([key1, key2].slice(0, keyCount).map((client) => ({ code, client, counted_at: at })))
-      .onConflict((oc) => oc.columns(["code", "client"]).doUpdateSet({ counted_at: at })),
-  );
-const markOne = marks(1);
-const markTwo = marks(2);
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          code: values.code as string,
+          client: values[`c${i}`] as string,
+          counted_at: values[`a${i}`] as number,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(["code", "client"]).doUpdateSet({ counted_at: (eb) => eb.ref("excluded.counted_at") }),
+      ),
+  ),
+);
 
 export function statsFromRow(row: Omit<CodeStatsTable, "code">): CodeStats {
   const sighting = (lat: number | null, lng: number | null, at: number | null) =>

@@ -1,4 +1,4 @@
-import { prepared } from "../db/prepared.ts";
+import { bySize, prepared } from "../db/prepared.ts";
 import { StorageUnavailable, type Queries, type Storage } from "../db/storage.ts";
 import type { ScanTable } from "../db/tables.ts";
 import type { ScanFact } from "../verify/risk.ts";
@@ -27,12 +27,27 @@ export interface HistoryRow {
 /** An account keeps at most this many scans of labels that are no registered product, the newest. */
 export const MAX_REJECTED_SCANS_PER_USER = 1_000;
 
-export async function recordScan(trx: Queries, scan: NewScan): Promise<void> {
-  const values: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(scanRow(scan))) values[`0.${column}`] = value;
-  await insertScan(trx, values);
+/** Writes `scans` in one statement; the caller keeps them to `MAX_SCANS_PER_INSERT`. */
+export async function recordScans(db: Queries, scans: readonly NewScan[]): Promise<void> {
+  const values: unknown[] = [];
+  for (const scan of scans) {
+    values.push(
+      scan.code,
+      scan.productName,
+      scan.userId,
+      scan.deviceInfo,
+      scan.lat,
+      scan.lng,
+      scan.result,
+      scan.alertLevel,
+      scan.riskScore,
+      scan.scannedAt,
+    );
+  }
+  await insertFor(scans.length)(db, values);
 }
 
+/** The columns of a scan's row, in the order `recordScans` gives their values. */
 const SCAN_COLUMNS = [
   "code",
   "product_name",
@@ -48,35 +63,18 @@ const SCAN_COLUMNS = [
 
 type ScanRow = Omit<ScanTable, "id">;
 
-function scanRow(scan: NewScan): ScanRow {
-  return {
-    code: scan.code,
-    product_name: scan.productName,
-    user_id: scan.userId,
-    device_info: scan.deviceInfo,
-    lat: scan.lat,
-    lng: scan.lng,
-    result: scan.result,
-    alert_level: scan.alertLevel,
-    risk_score: scan.riskScore,
-    scanned_at: scan.scannedAt,
-  };
-}
-
-/** An insert of `count` scans in one statement; its values are named "row.column". */
-function insertScans(count: number) {
-  return prepared((trx, values: Record<string, unknown>) =>
+/** An insert of `count` scans in one statement; its values are the rows' columns one after the other. */
+const insertFor = bySize((count) =>
+  prepared((trx, values: readonly unknown[]) =>
     trx
       .insertInto("scans")
       .values(
         Array.from({ length: count }, (_, row) =>
-          Object.fromEntries(SCAN_COLUMNS.map((column) => [column, values[`${row}.${column}`]])),
+          Object.fromEntries(SCAN_COLUMNS.map((column, i) => [column, values[row * SCAN_COLUMNS.length + i]])),
         ) as ScanRow[],
       ),
-  );
-}
-
-const insertScan = insertScans(1);
+  ),
+);
 
 /** Scans that a `ScanRecorder` writes in one statement at most. */
 export const MAX_SCANS_PER_INSERT = 32;
@@ -89,7 +87,6 @@ export const MAX_SCANS_PER_INSERT = 32;
  */
 export class ScanRecorder {
   private waiting: { scan: NewScan; resolve: () => void; reject: (error: unknown) => void }[] = [];
-  private readonly inserts = new Map<number, ReturnType<typeof insertScans>>([[1, insertScan]]);
 
   constructor(private readonly storage: Storage) {}
 
@@ -124,16 +121,7 @@ export class ScanRecorder {
   }
 
   private insert(scans: readonly NewScan[]): Promise<unknown> {
-    let insert = this.inserts.get(scans.length);
-    if (insert === undefined) {
-      insert = insertScans(scans.length);
-      this.inserts.set(scans.length, insert);
-    }
-    const values: Record<string, unknown> = {};
-    scans.forEach((scan, row) => {
-      for (const [column, value] of Object.entries(scanRow(scan))) values[`${row}.${column}`] = value;
-    });
-    return this.storage.changeOne((db) => insert(db, values));
+    return this.storage.changeOne((db) => recordScans(db, scans));
   }
 }
 

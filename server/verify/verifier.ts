@@ -1,8 +1,8 @@
 import type { Queries, Storage } from "../db/storage.ts";
 import { CodeLookups, type PrintedCode } from "../store/catalogue.ts";
-import { lockCodeStats, markCounted, readCodeStats, saveCodeStats } from "../store/code_stats.ts";
-import { recordScan, ScanRecorder, trimRejectedScans, type NewScan } from "../store/scans.ts";
-import { weighScan, type CodeStats, type Weighed } from "./evidence.ts";
+import { recordScans, ScanRecorder, trimRejectedScans, type NewScan } from "../store/scans.ts";
+import { CountedScans } from "./counted_scans.ts";
+import { weighScan, type CodeStats, type ScanEvidence, type Weighed } from "./evidence.ts";
 import { assessRisk, type ScanFact } from "./risk.ts";
 import { openSignedCode } from "./signed_code.ts";
 import {
@@ -39,6 +39,7 @@ export interface VerifyOutcome<Body = VerdictBody | NoVerdictBody> {
 export class Verifier {
   private readonly lookups: CodeLookups;
   private readonly scans: ScanRecorder;
+  private readonly counted: CountedScans;
 
   constructor(
     private readonly storage: Storage,
@@ -47,6 +48,7 @@ export class Verifier {
   ) {
     this.lookups = new CodeLookups(storage.read);
     this.scans = new ScanRecorder(storage);
+    this.counted = new CountedScans(storage);
   }
 
   /**
@@ -100,26 +102,17 @@ export class Verifier {
       return outcome;
     }
     // One transaction: the aggregates, the client's mark and the scan are kept together or not at all.
-    return this.storage.change(async (trx) => {
-      await lockCodeStats(trx, printed.code);
-      const weighed = await this.weigh(trx, printed.code, scan);
-      const outcome = this.verdict(printed, scan, weighed);
-      if (weighed.counts) {
-        await saveCodeStats(trx, printed.code, weighed.stats);
-        await markCounted(trx, printed.code, scan.keys, scan.scannedAt);
-      }
-      await this.record(trx, printed.code, printed.product.name, scan, outcome.body);
-      return outcome;
+    return this.counted.weigh(printed.code, {
+      evidence: evidenceOf(scan),
+      judge: (weighed) => {
+        const outcome = this.verdict(printed, scan, weighed);
+        return { outcome, row: newScan(printed.code, printed.product.name, scan, outcome.body) };
+      },
     });
   }
 
-  private async weigh(db: Queries, code: string, scan: ScanContext): Promise<Weighed> {
-    const { stats, lastCounted } = await readCodeStats(db, code, scan.keys);
-    return this.weighed(stats, lastCounted, scan);
-  }
-
   private weighed(stats: CodeStats, lastCounted: number | null, scan: ScanContext): Weighed {
-    return weighScan(stats, lastCounted, { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng });
+    return weighScan(stats, lastCounted, evidenceOf(scan));
   }
 
   private verdict(printed: PrintedCode, scan: ScanContext, { stats }: Weighed): VerifyOutcome<VerdictBody> {
@@ -169,8 +162,12 @@ export class Verifier {
     scan: ScanContext,
     body: VerdictBody,
   ): Promise<void> {
-    return recordScan(trx, newScan(code, productName, scan, body));
+    return recordScans(trx, [newScan(code, productName, scan, body)]);
   }
+}
+
+function evidenceOf(scan: ScanContext): ScanEvidence {
+  return { keys: scan.keys, at: scan.scannedAt, lat: scan.lat, lng: scan.lng };
 }
 
 function newScan(code: string, productName: string | null, scan: ScanContext, body: VerdictBody): NewScan {
