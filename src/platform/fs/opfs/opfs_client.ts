@@ -37,6 +37,11 @@ export class OpfsClient {
     return response.value as OpfsResults[R["op"]];
   }
 
+  /** Throws why the worker has stopped, when it has. */
+  checkRunning(): void {
+    if (this._stopped.signal.aborted) throw this._stopped.signal.reason as Error;
+  }
+
   /** Stops the worker; calls still waiting, and any later ones, reject. */
   terminate(): void {
     this._stop(new Error("File system has been stopped."));
