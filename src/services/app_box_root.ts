@@ -21,8 +21,8 @@ const unavailable = "The app's documents directory is not available.";
 /**
  * Roots the app's box store in the documents directory and waits until the directory answers,
  * so that an app without file storage fails at start-up rather than at its first scan. The page
- * answers that itself; whether the file worker works too, `appBoxStoreWorking` tells later, as
- * boxes are read before the worker has started.
+ * answers that itself; whether the file worker works too, `appBoxStoreWorking` tells, later: boxes
+ * are read before the worker has even started.
  */
 export async function rootAppBoxStore(): Promise<void> {
   if (files) throw new Error("The app's box store has already been rooted.");
@@ -34,8 +34,6 @@ export async function rootAppBoxStore(): Promise<void> {
     throw error;
   }
   files = tracked;
-  workerReady = tracked.fs.whenWorkerReady();
-  workerReady.catch(() => undefined);
   // Asked once; the answer does not hold up start-up and a refusal changes nothing.
   void requestPersistentStorage();
 }
@@ -45,7 +43,7 @@ export async function rootAppBoxStore(): Promise<void> {
  * saying why, when it cannot: the box files can then be read but not written.
  */
 export async function appBoxStoreWorking(): Promise<void> {
-  if (!workerReady) throw new Error("The app's box store has not been rooted.");
+  workerReady ??= rootedAppFiles().whenWorkerReady();
   try {
     await workerReady;
   } catch (error) {

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  createOpfsFileSystem,
-  startOpfsWorkerEarly,
-  workerCannotReachFiles,
-  type OpfsFileSystem,
-} from "./opfs_file_system.ts";
+import { createOpfsFileSystem, workerCannotReachFiles, type OpfsFileSystem } from "./opfs_file_system.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../../../testing/opfs_test_directory.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -257,22 +252,22 @@ describe("the worker", () => {
     await broken.terminate();
   });
 
-  it("rejects calls of a worker started early that failed to load before its file system took it", async () => {
-    const failing = new Blob(["throw new Error('broken worker')"], { type: "text/javascript" });
-    let failed!: () => void;
-    const failedToLoad = new Promise<void>((resolve) => (failed = resolve));
-    startOpfsWorkerEarly(() => {
-      const worker = new Worker(URL.createObjectURL(failing));
-      worker.addEventListener("error", (event) => {
-        event.preventDefault();
-        // After every listener of this event has run.
-        setTimeout(failed);
-      });
-      return worker;
+  it("starts only at the first request that needs it: the page looks up, locks and reads by itself", async () => {
+    let started = 0;
+    const counted = createOpfsFileSystem({
+      createWorker: () => {
+        started += 1;
+        return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+      },
     });
-    await failedToLoad;
-    const broken = createOpfsFileSystem();
-    await expect(broken.whenWorkerReady()).rejects.toThrow("Worker failed: Uncaught Error: broken worker");
-    await broken.terminate();
+    await counted.createDirectory(`${root}/sub`);
+    expect(await counted.exists(`${root}/sub`)).toBe(true);
+    const lock = await counted.lock(`${root}/box.lock`);
+    expect(started).toBe(0);
+    await counted.createFile(`${root}/sub/file`);
+    await counted.whenWorkerReady();
+    expect(started).toBe(1);
+    await lock.release();
+    await counted.terminate();
   });
 });

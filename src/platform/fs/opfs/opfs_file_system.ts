@@ -6,7 +6,7 @@ import { PageFiles } from "./page_files.ts";
 import type { HeldWebLock } from "./web_file_lock.ts";
 
 export interface OpfsFileSystemOptions {
-  /** Starts the worker that does the file work; the bundled OPFS worker by default. */
+  /** Starts the worker that does the file work, at the first request to it; the bundled OPFS worker by default. */
   createWorker?: () => OpfsWorkerPort;
   /** The lock manager of the box locks; the page's own by default. */
   locks?: LockManager;
@@ -18,7 +18,7 @@ export interface OpfsFileSystemOptions {
  * worker does all that needs sync access handles: handles, writes, truncation, renames.
  */
 export interface OpfsFileSystem extends BoxFileSystem {
-  /** Completes once the worker has answered and reaches the origin-private root; rejects when it cannot. */
+  /** Starts the worker when no request has, and completes once it answers and reaches the origin-private root; rejects when it cannot. */
   whenWorkerReady(): Promise<void>;
   /**
    * Stops the worker, which lets go of every handle it held, and lets go of every box lock: once
@@ -30,7 +30,7 @@ export interface OpfsFileSystem extends BoxFileSystem {
 export const workerCannotReachFiles = "The file worker cannot reach the origin-private file system.";
 
 export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
-  const client = options.createWorker ? new OpfsClient(options.createWorker()) : takeStartedWorker();
+  const client = new OpfsClient(options.createWorker ?? startOpfsWorker);
   const directories = new OpfsDirectories();
   directories.openRoot();
   const page = new PageFiles(directories, "locks" in options ? options.locks : globalThis.navigator?.locks);
@@ -108,43 +108,13 @@ function startOpfsWorker(): OpfsWorkerPort {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "opfs" });
 }
 
-/** A worker started ahead of its file system, and the failure it met before one took it. */
-interface StartedWorker {
-  readonly worker: OpfsWorkerPort;
-  failure: Event | null;
-  readonly keepFailure: (event: Event) => void;
-}
-
-let startedWorker: StartedWorker | undefined;
-
 /**
- * Starts the file worker ahead of the first file system, which then takes it, and asks for the
- * page's origin-private root: the worker's script loads and both roots open while the page's own
- * code still loads and runs.
+ * Asks for the page's origin-private root ahead of the first file system, which then takes the
+ * answer: the root opens while the page's own code still loads and runs. The worker is not
+ * started here: the first file system's first request starts it, once the page has read a box.
  */
-export function startOpfsWorkerEarly(start: () => OpfsWorkerPort = startOpfsWorker): void {
-  if (startedWorker !== undefined) return;
+export function openOpfsEarly(): void {
   openRootEarly();
-  const started: StartedWorker = {
-    worker: start(),
-    failure: null,
-    // A worker that fails to load before anyone listens would otherwise leave its first call waiting forever.
-    keepFailure: (event) => {
-      started.failure ??= event;
-    },
-  };
-  started.worker.addEventListener("error", started.keepFailure);
-  started.worker.addEventListener("messageerror", started.keepFailure);
-  startedWorker = started;
-}
-
-function takeStartedWorker(): OpfsClient {
-  const started = startedWorker;
-  startedWorker = undefined;
-  if (started === undefined) return new OpfsClient(startOpfsWorker());
-  started.worker.removeEventListener("error", started.keepFailure);
-  started.worker.removeEventListener("messageerror", started.keepFailure);
-  return new OpfsClient(started.worker, started.failure);
 }
 
 /** A handle of the worker's, as a handle's calls use it. */
