@@ -117,7 +117,10 @@ export async function releaseLock(fs: BoxFileSystem, paths: BoxPaths, lock: File
 }
 
 /** A compaction file beside a data file is an unfinished one; alone, a finished one. Tells whether it was restored. */
-async function settleDataFile(fs: BoxFileSystem, paths: BoxPaths): Promise<boolean> {
+export async function settleDataFile(
+  fs: BoxFileSystem,
+  paths: Pick<BoxPaths, "data" | "compaction">,
+): Promise<boolean> {
   if (await fs.exists(paths.data)) {
     await fs.deleteFile(paths.compaction);
   } else if (await fs.exists(paths.compaction)) {
