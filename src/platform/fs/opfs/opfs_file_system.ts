@@ -22,7 +22,7 @@ export interface OpfsFileSystem extends BoxFileSystem {
   whenWorkerReady(): Promise<void>;
   /**
    * Stops the worker, which lets go of every handle it held, and lets go of every box lock: once
-   * this completes, another file system can take them.
+   * this completes, another file system can take them, and nothing of this one touches a file.
    */
   terminate(): Promise<void>;
 }
@@ -35,10 +35,17 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
   directories.openRoot();
   const page = new PageFiles(directories, "locks" in options ? options.locks : globalThis.navigator?.locks);
   const held = new Set<HeldWebLock>();
-  // The page's own file work stops with the worker's.
+  // The page's own file work stops with the worker's; a stop waits for what is under way.
+  const underWay = new Set<Promise<unknown>>();
   const onPage = async <T>(work: () => Promise<T>): Promise<T> => {
     client.checkRunning();
-    return work();
+    const running = work();
+    underWay.add(running);
+    try {
+      return await running;
+    } finally {
+      underWay.delete(running);
+    }
   };
   /** The lock of `path`, with `alongside` done once it is held: the lock file is seen to meanwhile. */
   const lockWith = <T>(path: string, alongside: () => Promise<T>) =>
@@ -83,6 +90,7 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
     },
     async terminate() {
       client.terminate();
+      await Promise.allSettled([...underWay]);
       const releasing = [...held].map((webLock) => webLock.release());
       held.clear();
       await Promise.allSettled(releasing);

@@ -67,6 +67,15 @@ describe("the box lock", () => {
     await (await dir.openFileSystem().lock(`${dir.root}/box.lock`)).release();
   });
 
+  it("taken while its file system stops is let go, and free once the stop completes", async () => {
+    const stopping = dir.openFileSystem();
+    const path = `${dir.root}/box.lock`;
+    const taking = stopping.lock(path);
+    await stopping.terminate();
+    await expect(taking).rejects.toThrow("File system has been stopped.");
+    await (await dir.openFileSystem().lock(path)).release();
+  });
+
   it("is refused to a page of the same origin, and free once that page holding it has gone", async () => {
     const path = `${dir.root}/box.lock`;
     const frame = document.createElement("iframe");
