@@ -91,7 +91,8 @@ it("serves reads before the worker has answered a thing, and a write made meanwh
   const worker = slowWorker();
   const box = await storeOn(fileSystem(worker.port)).openBox("box");
   expect(box.get("history")).toBe("[1]");
-  expect(worker.held()).toEqual(["openRead", "openAppend"]);
+  // The handles are asked for once the box has been handed over, and none has been answered.
+  await expect.poll(() => worker.held()).toEqual(["openRead", "openAppend"]);
 
   const put = box.put("history", "[2,1]");
   expect(box.get("history")).toBe("[2,1]");

@@ -82,7 +82,10 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
     },
     lock: async (path) => (await lockWith(path, async () => undefined))[0],
     openReadingFirst: async (files) => {
-      const [lock, { bytes, restored }] = await lockWith(files.lock, () => page.readData(files.data, files.compaction));
+      // Looked up while the lock is on its way; read only once it is held.
+      const before = page.lookUpData(files.data, files.compaction);
+      const read = async () => page.readData(files.data, files.compaction, await before);
+      const [lock, { bytes, restored }] = await lockWith(files.lock, read);
       return { lock, bytes, restored, ...handlesOpeningMeanwhile(client, files.data, bytes.length) };
     },
     async whenWorkerReady() {
@@ -152,7 +155,11 @@ function pendingHandle(client: OpfsClient, open: () => Promise<number>): WorkerH
     });
     return started;
   };
-  let opening: Promise<number> | null = start();
+  let opening: Promise<number> | null = null;
+  // Asked for in a task of its own: the first request starts the worker, which takes the thread a while.
+  setTimeout(() => {
+    if (!closed) opening ??= start();
+  });
   return {
     use() {
       if (closed) return Promise.reject(new Error("File handle has already been closed."));

@@ -11,6 +11,12 @@ export interface ReadData {
   readonly restored: boolean;
 }
 
+/** A box's data and compaction files, each null when missing. */
+export interface DataFiles {
+  readonly data: FileSystemFileHandle | null;
+  readonly compaction: FileSystemFileHandle | null;
+}
+
 /**
  * The file work that the page does itself, with the asynchronous OPFS API, so that a box can be
  * locked and read before the file worker has even started: the lock, and settling and reading a
@@ -49,17 +55,28 @@ export class PageFiles {
   }
 
   /**
+   * Looks a box's data and compaction files up, without touching them: asked while the lock is
+   * still on its way, so that a data file found then is read as soon as the lock is held. Gives
+   * null when the look-up failed.
+   */
+  lookUpData(dataPath: string, compactionPath: string): Promise<DataFiles | null> {
+    return this._lookUpBoth(dataPath, compactionPath).catch(() => null);
+  }
+
+  /**
    * Settles a box's data file and reads it: a compaction file beside the data file is an
    * unfinished one and is deleted; alone, it is a finished one and becomes the data file; with
    * neither, an empty data file is created. Only for a box whose lock is held.
+   *
+   * `before` is what a look-up made before the lock was held found. Only a data file found then
+   * is taken as it is, since no holder of a box ever deletes one: a handle names a path, so it
+   * reads whatever that path holds now. Anything else is looked up again.
    */
-  async readData(dataPath: string, compactionPath: string): Promise<ReadData> {
+  async readData(dataPath: string, compactionPath: string, before: DataFiles | null = null): Promise<ReadData> {
     const data = parseOpfsPath(dataPath);
     const compaction = parseOpfsPath(compactionPath);
-    const [dataFile, compactionFile] = await Promise.all([
-      this._lookUp(data, dataPath),
-      this._lookUp(compaction, compactionPath),
-    ]);
+    const found = before?.data != null ? before : await this._lookUpBoth(dataPath, compactionPath);
+    const { data: dataFile, compaction: compactionFile } = found;
     if (dataFile !== null) {
       if (compactionFile !== null) await this.deleteFile(compactionPath);
       return { bytes: await this._read(dataFile, dataPath), restored: false };
@@ -75,6 +92,14 @@ export class PageFiles {
     }
     await this._attempt(dataPath, () => this._directories.file(data, true));
     return { bytes: new Uint8Array(0), restored: false };
+  }
+
+  private async _lookUpBoth(dataPath: string, compactionPath: string): Promise<DataFiles> {
+    const [data, compaction] = await Promise.all([
+      this._lookUp(parseOpfsPath(dataPath), dataPath),
+      this._lookUp(parseOpfsPath(compactionPath), compactionPath),
+    ]);
+    return { data, compaction };
   }
 
   private _lookUp(parsed: OpfsPath, path: string): Promise<FileSystemFileHandle | null> {
