@@ -102,8 +102,8 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsF
 }
 
 /**
- * The data file's handles, asked of the worker once the page has read the file, so that nothing
- * the worker does can change the file under that read.
+ * The data file's handles, asked of the worker only once the page has read the file, so that
+ * nothing the worker does can change the file under that read.
  */
 function handlesOpeningMeanwhile(
   client: OpfsClient,
@@ -143,8 +143,9 @@ function openedHandle(client: OpfsClient, handle: number): WorkerHandle {
 }
 
 /**
- * A handle asked for now and waited for by its first call. When the opening fails, that call
- * fails with its error and the next call asks again.
+ * A handle asked for in the next task, or by its first call when that comes sooner, and waited
+ * for by its calls. When the opening fails, the call waiting fails with its error and the next
+ * call asks again.
  */
 function pendingHandle(client: OpfsClient, open: () => Promise<number>): WorkerHandle {
   let closed = false;
