@@ -9,14 +9,23 @@ import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.ts";
 import { median, ms, times } from "./measure.ts";
 import { serveFolder } from "./static_server.ts";
+import { REPORT_PREFIX, type FirstValueReport } from "./first_value/report.ts";
 
 const ROUNDS = Number(process.env.FIRST_VALUE_ROUNDS ?? 15);
 const root = join(import.meta.dirname, "..");
 
+/**
+ * Read from the page's console, not by evaluating in the page: Playwright's script, injected at its
+ * first evaluation, held the page's thread for 15-30 ms just after its load event, in the middle of
+ * the box store's opening, and not in the peer's, which is done by then.
+ */
 async function firstValue(page: Page, url: string): Promise<number> {
+  const reported = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith(REPORT_PREFIX),
+    timeout: 30_000,
+  });
   await page.goto(url);
-  const handle = await page.waitForFunction(() => window.firstValue, null, { timeout: 30_000 });
-  const { at, value } = (await handle.jsonValue()) as { at: number; value: unknown };
+  const { at, value } = JSON.parse((await reported).text().slice(REPORT_PREFIX.length)) as FirstValueReport;
   if (value !== "Zelvano") throw new Error(`${url} read ${JSON.stringify(value)}`);
   return at;
 }

@@ -1,5 +1,5 @@
 // Imported first by main.tsx: what start-up will wait for begins before the rest of the page's
 // code has even run.
-import { startOpfsWorkerEarly } from "./platform/fs/index.ts";
+import { openOpfsEarly } from "./platform/fs/index.ts";
 
-startOpfsWorkerEarly();
+openOpfsEarly();

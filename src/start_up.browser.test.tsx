@@ -19,7 +19,10 @@ afterEach(() => {
 let runs = 0;
 
 /** Tabs of one app, each drawn into its own part of this page, sharing this origin's Web Locks. */
-function tabs(rootStore: (tab: string) => Promise<void> = async () => {}) {
+function tabs(
+  rootStore: (tab: string) => Promise<void> = async () => {},
+  storeWorking: (tab: string) => Promise<void> = async () => {},
+) {
   const lockName = `start-up-test-${++runs}-${Math.random()}`;
   const events: string[] = [];
   const open = (tab: string, hooks: { releaseStore?: () => Promise<void> } = {}) => {
@@ -40,6 +43,7 @@ function tabs(rootStore: (tab: string) => Promise<void> = async () => {}) {
         events.push(`${tab} roots the store`);
         await rootStore(tab);
       },
+      storeWorking: () => storeWorking(tab),
       releaseStore: async () => {
         events.push(`${tab} finishes its writes`);
         await hooks.releaseStore?.();
@@ -95,6 +99,21 @@ it("says in words that the storage cannot be opened, offers to try again, and ke
   await expect.element(first.view.getByText("The app's documents directory is not available.")).toBeVisible();
   await first.view.getByRole("button", { name: "Try again" }).click();
   expect(events).toEqual(["A roots the store", "A reloads"]);
+
+  const second = open("B");
+  await expect.element(second.view.getByRole("heading", { name: "App B" })).toBeVisible();
+});
+
+it("says the storage cannot be opened when it turns out not to write after the app was shown, and keeps no tab out", async () => {
+  let fail!: (error: Error) => void;
+  const failing = new Promise<void>((_, reject) => (fail = reject));
+  const { open, events } = tabs(undefined, (tab) => (tab === "A" ? failing : Promise.resolve()));
+  const first = open("A");
+  await expect.element(first.view.getByRole("heading", { name: "App A" })).toBeVisible();
+  fail(new Error("The app's documents directory is not available."));
+  await expect.element(first.view.getByRole("heading", { name: "Zelvano cannot start" })).toBeVisible();
+  await expect.element(first.view.getByText("The app's documents directory is not available.")).toBeVisible();
+  expect(events).toEqual(["A roots the store", "A finishes its writes", "A has let the files go"]);
 
   const second = open("B");
   await expect.element(second.view.getByRole("heading", { name: "App B" })).toBeVisible();

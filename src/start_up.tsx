@@ -5,7 +5,7 @@ import { reasonOf } from "./core/failure_text.ts";
 import { reloadPage } from "./platform/reload_page.ts";
 import { createTabLock, type TabLock } from "./platform/tab_lock/index.ts";
 import { StartUpNoticeScreen, type StartUpNotice } from "./screens/start_up_notice_screen.tsx";
-import { releaseAppBoxStore, rootAppBoxStore } from "./services/app_box_root.ts";
+import { appBoxStoreWorking, releaseAppBoxStore, rootAppBoxStore } from "./services/app_box_root.ts";
 
 export interface StartUpOptions {
   /** Where the page is drawn. */
@@ -14,6 +14,8 @@ export interface StartUpOptions {
   readonly app: ReactNode;
   readonly tabLock?: TabLock;
   readonly rootStore?: () => Promise<void>;
+  /** Completes once the rooted store can write too; rejects, saying why, when it cannot. */
+  readonly storeWorking?: () => Promise<void>;
   readonly releaseStore?: () => Promise<void>;
   /** Starts the page again, to retry after a failure. */
   readonly reload?: () => void;
@@ -27,6 +29,7 @@ export interface StartUpOptions {
 export async function startUp(options: StartUpOptions): Promise<void> {
   const tabLock = options.tabLock ?? createTabLock();
   const rootStore = options.rootStore ?? rootAppBoxStore;
+  const storeWorking = options.storeWorking ?? appBoxStoreWorking;
   const releaseStore = options.releaseStore ?? releaseAppBoxStore;
   const reload = options.reload ?? reloadPage;
   const root = createRoot(options.container);
@@ -54,9 +57,15 @@ export async function startUp(options: StartUpOptions): Promise<void> {
   // every few milliseconds rather than hold the thread for the whole tree.
   startTransition(() => root.render(options.app));
 
-  await lease.takenOver;
+  // The store is read before it is known to write: one that cannot ends the app as one that cannot be rooted does.
+  const broken = storeWorking().then(
+    () => new Promise<never>(() => {}),
+    (error: unknown) => ({ error }),
+  );
+  const ending = await Promise.race([lease.takenOver.then(() => null), broken]);
   show(null);
   await releaseStore();
   lease.release();
-  notice({ kind: "moved_elsewhere", onUseHere: () => tabLock.reopenHere() });
+  if (ending === null) notice({ kind: "moved_elsewhere", onUseHere: () => tabLock.reopenHere() });
+  else notice({ kind: "storage_failed", detail: reasonOf(ending.error), onRetry: reload });
 }

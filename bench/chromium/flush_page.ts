@@ -12,6 +12,6 @@ window.runBench = async () => {
   try {
     return await measureFlushes(fs, "/flush-bench", 9);
   } finally {
-    fs.terminate();
+    await fs.terminate();
   }
 };

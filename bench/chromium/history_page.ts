@@ -85,6 +85,6 @@ window.runBench = async () => {
       addWithoutRead: summary(withoutRead),
     };
   } finally {
-    fs.terminate();
+    await fs.terminate();
   }
 };

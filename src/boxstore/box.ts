@@ -1,6 +1,6 @@
 import { copyFrames } from "./box_compaction.ts";
 import type { BoxEntries, BoxEntry, FrameChange, Transaction } from "./box_entries.ts";
-import { releaseLock, type OpenedFiles } from "./box_open.ts";
+import { cutTail, keepCut, releaseLock, type OpenedFiles } from "./box_open.ts";
 import type { BoxPaths } from "./box_paths.ts";
 import { SerialQueue } from "./serial_queue.ts";
 import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../platform/fs/file_system.ts";
@@ -49,6 +49,8 @@ export class Box {
   private _writeOffset: number;
   private _compaction: Promise<void> | null = null;
   private _closing: Promise<void> | null = null;
+  /** A damaged tail still in the data file, and whether its bytes have been kept aside yet. */
+  private _damagedTail: { bytes: Uint8Array; kept: boolean } | null;
   /** Texts put by a splice, as their head and the rest: a splice of a splice never lays the text out flat. */
   private readonly _spliced = new WeakMap<BoxEntry, { head: string; rest: string }>();
 
@@ -62,6 +64,9 @@ export class Box {
     this._reader = init.reader;
     this._appender = init.appender;
     this._writeOffset = init.writeOffset;
+    this._damagedTail = init.damagedTail === undefined ? null : { bytes: init.damagedTail, kept: false };
+    // Cut off before anything else reaches the file; when that fails, the next write tries again first.
+    if (this._damagedTail !== null) this._fileTasks.run(() => this._cutDamagedTail()).catch(() => undefined);
   }
 
   get isOpen(): boolean {
@@ -249,6 +254,7 @@ export class Box {
 
   private async _append(transaction: Transaction, write: (appender: AppendHandle) => Promise<void>): Promise<void> {
     try {
+      await this._cutDamagedTail();
       const appender = await this._appendHandle();
       try {
         await write(appender);
@@ -296,6 +302,7 @@ export class Box {
    * at any point leaves either the old data file or a finished compaction file.
    */
   private async _compactFile(): Promise<void> {
+    await this._cutDamagedTail();
     const live = this._entries.liveInFile();
     await copyFrames(this._fs, await this._readHandle(), this._paths.compaction, live);
     await this._closeDataHandles();
@@ -308,6 +315,18 @@ export class Box {
     this._writeOffset = this._entries.compacted(live);
     await this._readHandle();
     await this._appendHandle();
+  }
+
+  /** Keeps the damaged tail's bytes aside, once, then cuts them off the data file. */
+  private async _cutDamagedTail(): Promise<void> {
+    const tail = this._damagedTail;
+    if (tail === null) return;
+    if (!tail.kept) {
+      await keepCut(this._fs, this._paths, tail.bytes);
+      tail.kept = true;
+    }
+    await cutTail(await this._appendHandle(), this._writeOffset);
+    this._damagedTail = null;
   }
 
   private async _readHandle(): Promise<ReadHandle> {

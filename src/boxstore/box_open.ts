@@ -20,6 +20,12 @@ export interface OpenedFiles {
   readonly reader: ReadHandle;
   readonly appender: AppendHandle;
   readonly lock: FileLock;
+  /**
+   * A damaged tail that is still in the data file, when the file system handed the bytes over
+   * before its handles were open: the box keeps it aside and cuts it off before its first change
+   * of the file, so that reads wait for none of that.
+   */
+  readonly damagedTail?: Uint8Array;
 }
 
 export interface OpeningOptions {
@@ -58,9 +64,12 @@ export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: 
     const { entries, end } = loaded;
     if (end < bytes.length) {
       options.log(recoveringMessage);
-      await keepCut(fs, paths, bytes.subarray(end));
-      await appender.truncate(end);
-      await appender.setPosition(end);
+      const damagedTail = bytes.subarray(end);
+      if (fs.openReadingFirst) {
+        return { entries, writeOffset: end, reader, appender, lock, damagedTail };
+      }
+      await keepCut(fs, paths, damagedTail);
+      await cutTail(appender, end);
     }
     return { entries, writeOffset: end, reader, appender, lock };
   } catch (error) {
@@ -71,11 +80,13 @@ export async function openBoxFiles(fs: BoxFileSystem, paths: BoxPaths, options: 
 }
 
 /**
- * The lock, then the settled data file, its handles and its bytes: in one request where the file
- * system can, as every request to the browser's file worker is a round trip.
+ * The lock, then the settled data file, its handles and its bytes: in one step where the file
+ * system can, which then hands the bytes over before the handles are open.
  */
 async function openLockedFiles(fs: BoxFileSystem, paths: BoxPaths): Promise<LockedFiles> {
-  if (fs.openLocked) return fs.openLocked({ lock: paths.lock, data: paths.data, compaction: paths.compaction });
+  if (fs.openReadingFirst) {
+    return fs.openReadingFirst({ lock: paths.lock, data: paths.data, compaction: paths.compaction });
+  }
   const lock = await fs.lock(paths.lock);
   let reader: ReadHandle | undefined;
   try {
@@ -106,7 +117,10 @@ export async function releaseLock(fs: BoxFileSystem, paths: BoxPaths, lock: File
 }
 
 /** A compaction file beside a data file is an unfinished one; alone, a finished one. Tells whether it was restored. */
-async function settleDataFile(fs: BoxFileSystem, paths: BoxPaths): Promise<boolean> {
+export async function settleDataFile(
+  fs: BoxFileSystem,
+  paths: Pick<BoxPaths, "data" | "compaction">,
+): Promise<boolean> {
   if (await fs.exists(paths.data)) {
     await fs.deleteFile(paths.compaction);
   } else if (await fs.exists(paths.compaction)) {
@@ -228,12 +242,18 @@ async function replaceWithReadable(
   await fs.rename(paths.compaction, paths.data);
 }
 
+/** Cuts the data file back to where its good frames end; the next write lands there. */
+export async function cutTail(appender: AppendHandle, end: number): Promise<void> {
+  await appender.truncate(end);
+  await appender.setPosition(end);
+}
+
 /**
  * Keeps the bytes about to be cut off as the latest cut, the older ones moving down a slot and
  * the oldest beyond KEPT_CUTS making way. Written and flushed before the data file is cut; when
  * that fails, the box opens all the same, as a box that cannot be written to helps nobody.
  */
-async function keepCut(fs: BoxFileSystem, paths: BoxPaths, bytes: Uint8Array): Promise<void> {
+export async function keepCut(fs: BoxFileSystem, paths: BoxPaths, bytes: Uint8Array): Promise<void> {
   try {
     for (let slot = KEPT_CUTS - 1; slot >= 1; slot--) {
       if (await fs.exists(paths.cut(slot))) await fs.rename(paths.cut(slot), paths.cut(slot + 1));

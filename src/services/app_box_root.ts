@@ -13,26 +13,42 @@ export const documentsDirectory = "/";
 // Start-up needs only the files; the store over them (app_box_store.ts) comes with the first
 // page that opens a box, so that the first screen does not carry the box format's code.
 let files: TrackedFileSystem<OpfsFileSystem> | undefined;
+let workerReady: Promise<void> | undefined;
 const pendingWork = new Set<Promise<unknown>>();
+
+const unavailable = "The app's documents directory is not available.";
 
 /**
  * Roots the app's box store in the documents directory and waits until the directory answers,
- * so that an app without file storage fails at start-up rather than at its first scan.
+ * so that an app without file storage fails at start-up rather than at its first scan. The page
+ * answers that itself; whether the file worker works too, `appBoxStoreWorking` tells, later: boxes
+ * are read before the worker has even started.
  */
 export async function rootAppBoxStore(): Promise<void> {
   if (files) throw new Error("The app's box store has already been rooted.");
   const tracked = trackFileWork(createOpfsFileSystem());
   try {
-    if (!(await tracked.fs.exists(documentsDirectory))) {
-      throw new Error("The app's documents directory is not available.");
-    }
+    if (!(await tracked.fs.exists(documentsDirectory))) throw new Error(unavailable);
   } catch (error) {
-    tracked.fs.terminate();
+    void tracked.fs.terminate();
     throw error;
   }
   files = tracked;
   // Asked once; the answer does not hold up start-up and a refusal changes nothing.
   void requestPersistentStorage();
+}
+
+/**
+ * Completes once the file worker of the rooted store answers and reaches the files; rejects,
+ * saying why, when it cannot: the box files can then be read but not written.
+ */
+export async function appBoxStoreWorking(): Promise<void> {
+  workerReady ??= rootedAppFiles().whenWorkerReady();
+  try {
+    await workerReady;
+  } catch (error) {
+    throw new Error(unavailable, { cause: error });
+  }
 }
 
 /** Whether the app has files of the box `name`, asked without the box store's code. */
@@ -68,5 +84,5 @@ export async function releaseAppBoxStore(): Promise<void> {
     await Promise.allSettled([...pendingWork]);
     await released.whenIdle();
   } while (pendingWork.size > 0);
-  released.fs.terminate();
+  await released.fs.terminate();
 }

@@ -153,8 +153,9 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
           const box = await open("torn");
           expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", "second", null]);
           expect(logs).toEqual([recovering]);
-          expect(await bytesOf("torn.cask.cut-1")).toEqual(last.subarray(0, cut));
+          // A file system that hands the bytes over first has the tail cut before the box's first write.
           await box.put("d", "next");
+          expect(await bytesOf("torn.cask.cut-1")).toEqual(last.subarray(0, cut));
           expect(await bytesOf("torn.cask")).toEqual(concatBytes([first, second, next]));
           await box.close();
         }
@@ -178,6 +179,8 @@ export function boxStoreSuite(makeEnv: () => Promise<BoxStoreTestEnv>): void {
           const box = await open("flipped");
           expect([box.get("a"), box.get(7), box.get("c")]).toEqual(["first", null, null]);
           expect(logs).toEqual([recovering]);
+          // Closing waits for the box's file work, the cut of the tail among it.
+          await box.close();
           expect(await bytesOf("flipped.cask")).toEqual(first);
           expect(await bytesOf("flipped.cask.cut-1")).toEqual(concatBytes([damaged, last]));
         },

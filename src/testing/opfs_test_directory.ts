@@ -26,7 +26,7 @@ export async function makeOpfsTestDirectory(): Promise<OpfsTestDirectory> {
     openFileSystem,
     async cleanUp() {
       // Stopping the workers closes their handles, which would otherwise block the removal.
-      for (const fs of opened) fs.terminate();
+      await Promise.all(opened.map((fs) => fs.terminate()));
       await removeOnceReleased(name);
     },
   };

@@ -1,7 +1,7 @@
 /**
  * The file work the box store needs, and no more. Paths are absolute ("/" separated) under the
- * store's root. Every operation is asynchronous because the browser's implementation runs its
- * file work in a worker.
+ * store's root. Every operation is asynchronous because the browser's implementation runs most of
+ * its file work in a worker.
  */
 export interface BoxFileSystem {
   /** True when a file or directory exists at `path`. */
@@ -26,13 +26,15 @@ export interface BoxFileSystem {
    */
   lock(path: string): Promise<FileLock>;
   /**
-   * Opens a box's files in one step, as the calls above would (a file system may leave it out):
-   * takes the lock on `lock`, then settles the data file (a compaction file beside `data` is
-   * deleted; alone, it becomes `data`, and `restored` says so; with neither, an empty `data` is
-   * created), opens a read and an append handle on it and reads all of it. On a failure nothing
-   * stays open.
+   * Opens a box's files in one step, as the calls above would, and hands over the data file's
+   * bytes before its handles are open (a file system may leave it out): takes the lock on `lock`,
+   * then settles the data file (a compaction file beside `data` is deleted; alone, it becomes
+   * `data`, and `restored` says so; with neither, an empty `data` is created) and reads all of it.
+   * The read and append handles it gives may still be opening: each of their calls waits for
+   * that, and when the opening fails, the call fails with its error and the next call tries
+   * again. On a failure nothing stays open.
    */
-  openLocked?(files: LockedFilesRequest): Promise<LockedFiles>;
+  openReadingFirst?(files: LockedFilesRequest): Promise<LockedFiles>;
 }
 
 export interface LockedFilesRequest {

@@ -55,10 +55,10 @@ export function trackFileWork<F extends BoxFileSystem>(inner: F): TrackedFileSys
     openRead: (path) => track(async () => read(await inner.openRead(path))),
     openAppend: (path) => track(async () => append(await inner.openAppend(path))),
     lock: (path) => track(async () => lock(await inner.lock(path))),
-    ...(inner.openLocked && {
-      openLocked: (files: LockedFilesRequest) =>
+    ...(inner.openReadingFirst && {
+      openReadingFirst: (files: LockedFilesRequest) =>
         track(async () => {
-          const opened = await inner.openLocked!(files);
+          const opened = await inner.openReadingFirst!(files);
           return { ...opened, lock: lock(opened.lock), reader: read(opened.reader), appender: append(opened.appender) };
         }),
     }),

@@ -10,7 +10,7 @@ export type {
 // One implementation serves both: Android's WebView has the origin-private file system too.
 export {
   createOpfsFileSystem,
-  startOpfsWorkerEarly,
+  openOpfsEarly,
   type OpfsFileSystem,
   type OpfsFileSystemOptions,
 } from "./opfs/opfs_file_system.ts";

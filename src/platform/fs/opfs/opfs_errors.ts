@@ -1,25 +1,22 @@
 import type { CarriedError } from "./opfs_protocol.ts";
 
-/** What was being done when a platform call failed; picks the wording of the message. */
-export type FailedAction = "lock" | "use";
-
 /**
  * Turns a platform failure into an error that names the path and says what went wrong, keeping
  * the platform's error name so callers can still tell the kinds apart.
  */
-export function describeFailure(error: unknown, path: string, action: FailedAction = "use"): Error {
+export function describeFailure(error: unknown, path: string): Error {
   const name = error instanceof Error ? error.name : "Error";
-  const described = new Error(messageFor(error, name, path, action), { cause: error });
+  const described = new Error(messageFor(error, name, path), { cause: error });
   described.name = name;
   return described;
 }
 
-function messageFor(error: unknown, name: string, path: string, action: FailedAction): string {
+function messageFor(error: unknown, name: string, path: string): string {
   switch (name) {
     case "NotFoundError":
       return `File not found: ${path}`;
     case "NoModificationAllowedError":
-      return action === "lock" ? `Lock already held: ${path}` : `File is in use: ${path}`;
+      return `File is in use: ${path}`;
     case "TypeMismatchError":
       return `Not the expected kind of entry (file or directory): ${path}`;
     case "QuotaExceededError":

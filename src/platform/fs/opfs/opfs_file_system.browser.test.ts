@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createOpfsFileSystem, startOpfsWorkerEarly, type OpfsFileSystem } from "./opfs_file_system.ts";
+import { createOpfsFileSystem, workerCannotReachFiles, type OpfsFileSystem } from "./opfs_file_system.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../../../testing/opfs_test_directory.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -41,12 +41,12 @@ describe("directories and existence", () => {
     expect(await fs.exists(path)).toBe(expected);
   });
 
-  it("tells that the root does not exist where the origin-private file system cannot be reached", async () => {
+  it("tells when its worker cannot reach the origin-private file system", async () => {
     const storageless = () =>
       new Worker(new URL("../../../testing/storageless_worker.ts", import.meta.url), { type: "module" });
     const unavailable = createOpfsFileSystem({ createWorker: storageless });
-    expect(await unavailable.exists("/")).toBe(false);
-    unavailable.terminate();
+    await expect(unavailable.whenWorkerReady()).rejects.toThrow(workerCannotReachFiles);
+    await unavailable.terminate();
   });
 
   it("creates missing parents and accepts a directory that exists", async () => {
@@ -219,12 +219,18 @@ describe("read and append handles on one file", () => {
 });
 
 describe("the worker", () => {
-  it("rejects waiting and later calls once stopped", async () => {
+  it("is ready once the worker answers", async () => {
+    await expect(fs.whenWorkerReady()).resolves.toBeUndefined();
+  });
+
+  it("rejects waiting and later calls once stopped, the page's own file work too", async () => {
     const stopped = dir.openFileSystem();
-    const waiting = stopped.exists(root);
-    stopped.terminate();
+    const waiting = stopped.readFile(`${root}/missing.cask`);
+    await stopped.terminate();
     await expect(waiting).rejects.toThrow("File system has been stopped.");
-    await expect(stopped.exists(root)).rejects.toThrow("File system has been stopped.");
+    for (const later of [stopped.exists(root), stopped.lock(`${root}/box.lock`), stopped.createFile(`${root}/a`)]) {
+      await expect(later).rejects.toThrow("File system has been stopped.");
+    }
   });
 
   it.each([
@@ -240,27 +246,28 @@ describe("the worker", () => {
     };
     const broken = createOpfsFileSystem({ createWorker });
     const failure = "Worker failed: Uncaught Error: broken worker";
+    await expect(broken.whenWorkerReady()).rejects.toThrow(failure);
+    await expect(broken.readFile("/file")).rejects.toThrow(failure);
     await expect(broken.exists("/")).rejects.toThrow(failure);
-    await expect(broken.exists("/")).rejects.toThrow(failure);
-    broken.terminate();
+    await broken.terminate();
   });
 
-  it("rejects calls of a worker started early that failed to load before its file system took it", async () => {
-    const failing = new Blob(["throw new Error('broken worker')"], { type: "text/javascript" });
-    let failed!: () => void;
-    const failedToLoad = new Promise<void>((resolve) => (failed = resolve));
-    startOpfsWorkerEarly(() => {
-      const worker = new Worker(URL.createObjectURL(failing));
-      worker.addEventListener("error", (event) => {
-        event.preventDefault();
-        // After every listener of this event has run.
-        setTimeout(failed);
-      });
-      return worker;
+  it("starts only at the first request that needs it: the page looks up, locks and reads by itself", async () => {
+    let started = 0;
+    const counted = createOpfsFileSystem({
+      createWorker: () => {
+        started += 1;
+        return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+      },
     });
-    await failedToLoad;
-    const broken = createOpfsFileSystem();
-    await expect(broken.exists("/")).rejects.toThrow("Worker failed: Uncaught Error: broken worker");
-    broken.terminate();
+    await counted.createDirectory(`${root}/sub`);
+    expect(await counted.exists(`${root}/sub`)).toBe(true);
+    const lock = await counted.lock(`${root}/box.lock`);
+    expect(started).toBe(0);
+    await counted.createFile(`${root}/sub/file`);
+    await counted.whenWorkerReady();
+    expect(started).toBe(1);
+    await lock.release();
+    await counted.terminate();
   });
 });

@@ -1,95 +1,190 @@
 import { UiSlices } from "../../../core/ui_slices.ts";
-import type { AppendHandle, BoxFileSystem, FileLock, ReadHandle } from "../file_system.ts";
+import type { AppendHandle, BoxFileSystem, FileLock, LockedFiles, ReadHandle } from "../file_system.ts";
 import { OpfsClient, type OpfsWorkerPort } from "./opfs_client.ts";
+import { OpfsDirectories, openRootEarly } from "./opfs_directories.ts";
+import { PageFiles } from "./page_files.ts";
+import type { HeldWebLock } from "./web_file_lock.ts";
 
 export interface OpfsFileSystemOptions {
-  /** Starts the worker that does the file work; the bundled OPFS worker by default. */
+  /** Starts the worker that does the file work, at the first request to it; the bundled OPFS worker by default. */
   createWorker?: () => OpfsWorkerPort;
+  /** The lock manager of the box locks; the page's own by default. */
+  locks?: LockManager;
 }
 
-/** The box store's file system on the Origin Private File System; "/" is the OPFS root. */
+/**
+ * The box store's file system on the Origin Private File System; "/" is the OPFS root. The page
+ * itself looks files up, takes the box locks (Web Locks) and reads a box's data file; a dedicated
+ * worker does all that needs sync access handles: handles, writes, truncation, renames.
+ */
 export interface OpfsFileSystem extends BoxFileSystem {
-  /** Stops the worker; every handle and lock it held is released. */
-  terminate(): void;
+  /** Starts the worker when no request has, and completes once it answers and reaches the origin-private root; rejects when it cannot. */
+  whenWorkerReady(): Promise<void>;
+  /**
+   * Stops the worker, which lets go of every handle it held, and lets go of every box lock: once
+   * this completes, another file system can take them, and nothing of this one touches a file.
+   */
+  terminate(): Promise<void>;
 }
+
+export const workerCannotReachFiles = "The file worker cannot reach the origin-private file system.";
 
 export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
-  const client = options.createWorker ? new OpfsClient(options.createWorker()) : takeStartedWorker();
+  const client = new OpfsClient(options.createWorker ?? startOpfsWorker);
+  const directories = new OpfsDirectories();
+  directories.openRoot();
+  const page = new PageFiles(directories, "locks" in options ? options.locks : globalThis.navigator?.locks);
+  const held = new Set<HeldWebLock>();
+  // The page's own file work stops with the worker's; a stop waits for what is under way.
+  const underWay = new Set<Promise<unknown>>();
+  const onPage = async <T>(work: () => Promise<T>): Promise<T> => {
+    client.checkRunning();
+    const running = work();
+    underWay.add(running);
+    try {
+      return await running;
+    } finally {
+      underWay.delete(running);
+    }
+  };
+  /** The lock of `path`, with `alongside` done once it is held: the lock file is seen to meanwhile. */
+  const lockWith = <T>(path: string, alongside: () => Promise<T>) =>
+    onPage(async (): Promise<[FileLock, T]> => {
+      const webLock = await page.takeLock(path);
+      try {
+        const [, result] = await Promise.all([page.prepareLockFile(path), alongside()]);
+        // Stopped while the lock was on its way: it must not outlive the stop.
+        client.checkRunning();
+        held.add(webLock);
+        const release = () => {
+          held.delete(webLock);
+          return webLock.release();
+        };
+        return [{ release }, result];
+      } catch (error) {
+        // Nothing stays: neither the lock nor the lock file made for it.
+        await page.deleteFile(path).catch(() => undefined);
+        await webLock.release();
+        throw error;
+      }
+    });
   return {
-    exists: (path) => client.call({ op: "exists", path }),
-    createDirectory: (path) => client.call({ op: "createDirectory", path }),
+    exists: (path) => onPage(() => directories.exists(path)),
+    createDirectory: (path) => onPage(() => directories.createDirectory(path)),
     createFile: (path) => client.call({ op: "createFile", path }),
     deleteFile: (path) => client.call({ op: "deleteFile", path }),
     rename: (from, to) => client.call({ op: "rename", from, to }),
     readFile: async (path) => new Uint8Array(await client.call({ op: "readFile", path })),
-    openRead: async (path) => readHandle(client, await client.call({ op: "openRead", path })),
-    openAppend: async (path) => appendHandle(client, await client.call({ op: "openAppend", path })),
-    lock: async (path) => fileLock(client, await client.call({ op: "lock", path })),
-    async openLocked(files) {
-      const opened = await client.call({ op: "openLocked", ...files });
-      return {
-        lock: fileLock(client, opened.lock),
-        reader: readHandle(client, opened.read),
-        appender: appendHandle(client, { handle: opened.append, size: opened.size }),
-        bytes: new Uint8Array(opened.bytes),
-        restored: opened.restored,
-      };
+    openRead: async (path) => readHandle(client, openedHandle(client, await client.call({ op: "openRead", path }))),
+    openAppend: async (path) => {
+      const { handle, size } = await client.call({ op: "openAppend", path });
+      return appendHandle(client, openedHandle(client, handle), size);
     },
-    terminate: () => client.terminate(),
+    lock: async (path) => (await lockWith(path, async () => undefined))[0],
+    openReadingFirst: async (files) => {
+      // Looked up while the lock is on its way; read only once it is held.
+      const before = page.lookUpData(files.data, files.compaction);
+      const read = async () => page.readData(files.data, files.compaction, await before);
+      const [lock, { bytes, restored }] = await lockWith(files.lock, read);
+      return { lock, bytes, restored, ...handlesOpeningMeanwhile(client, files.data, bytes.length) };
+    },
+    async whenWorkerReady() {
+      if (!(await client.call({ op: "exists", path: "/" }))) throw new Error(workerCannotReachFiles);
+    },
+    async terminate() {
+      client.terminate();
+      await Promise.allSettled([...underWay]);
+      const releasing = [...held].map((webLock) => webLock.release());
+      held.clear();
+      await Promise.allSettled(releasing);
+    },
   };
+}
+
+/**
+ * The data file's handles, asked of the worker only once the page has read the file, so that
+ * nothing the worker does can change the file under that read.
+ */
+function handlesOpeningMeanwhile(
+  client: OpfsClient,
+  path: string,
+  size: number,
+): Pick<LockedFiles, "reader" | "appender"> {
+  const read = pendingHandle(client, () => client.call({ op: "openRead", path }));
+  const append = pendingHandle(client, async () => (await client.call({ op: "openAppend", path })).handle);
+  return { reader: readHandle(client, read), appender: appendHandle(client, append, size) };
 }
 
 function startOpfsWorker(): OpfsWorkerPort {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "opfs" });
 }
 
-/** A worker started ahead of its file system, and the failure it met before one took it. */
-interface StartedWorker {
-  readonly worker: OpfsWorkerPort;
-  failure: Event | null;
-  readonly keepFailure: (event: Event) => void;
-}
-
-let startedWorker: StartedWorker | undefined;
-
 /**
- * Starts the file worker ahead of the first file system, which then takes it: its script loads
- * and the origin-private root opens while the page's own code still loads and runs.
+ * Asks for the page's origin-private root ahead of the first file system, which then takes the
+ * answer: the root opens while the page's own code still loads and runs. The worker is not
+ * started here: the first file system's first request starts it, once the page has read a box.
  */
-export function startOpfsWorkerEarly(start: () => OpfsWorkerPort = startOpfsWorker): void {
-  if (startedWorker !== undefined) return;
-  const started: StartedWorker = {
-    worker: start(),
-    failure: null,
-    // A worker that fails to load before anyone listens would otherwise leave its first call waiting forever.
-    keepFailure: (event) => {
-      started.failure ??= event;
-    },
-  };
-  started.worker.addEventListener("error", started.keepFailure);
-  started.worker.addEventListener("messageerror", started.keepFailure);
-  startedWorker = started;
+export function openOpfsEarly(): void {
+  openRootEarly();
 }
 
-function takeStartedWorker(): OpfsClient {
-  const started = startedWorker;
-  startedWorker = undefined;
-  if (started === undefined) return new OpfsClient(startOpfsWorker());
-  started.worker.removeEventListener("error", started.keepFailure);
-  started.worker.removeEventListener("messageerror", started.keepFailure);
-  return new OpfsClient(started.worker, started.failure);
+/** A handle of the worker's, as a handle's calls use it. */
+interface WorkerHandle {
+  /** The worker's number for it, once it is open. */
+  use(): Promise<number>;
+  close(): Promise<void>;
 }
 
-function readHandle(client: OpfsClient, handle: number): ReadHandle {
+function openedHandle(client: OpfsClient, handle: number): WorkerHandle {
   return {
-    read: async (offset, length) => new Uint8Array(await client.call({ op: "read", handle, offset, length })),
+    use: () => Promise.resolve(handle),
     close: () => client.call({ op: "close", handle }),
   };
 }
 
-function appendHandle(client: OpfsClient, opened: { handle: number; size: number }): AppendHandle {
-  const { handle } = opened;
-  let position = opened.size;
+/**
+ * A handle asked for in the next task, or by its first call when that comes sooner, and waited
+ * for by its calls. When the opening fails, the call waiting fails with its error and the next
+ * call asks again.
+ */
+function pendingHandle(client: OpfsClient, open: () => Promise<number>): WorkerHandle {
+  let closed = false;
+  const start = () => {
+    const started = open();
+    started.catch(() => {
+      if (opening === started) opening = null;
+    });
+    return started;
+  };
+  let opening: Promise<number> | null = null;
+  // Asked for in a task of its own: the first request starts the worker, which takes the thread a while.
+  setTimeout(() => {
+    if (!closed) opening ??= start();
+  });
+  return {
+    use() {
+      if (closed) return Promise.reject(new Error("File handle has already been closed."));
+      return (opening ??= start());
+    },
+    async close() {
+      closed = true;
+      const handle = await opening?.catch(() => null);
+      opening = null;
+      if (handle != null) await client.call({ op: "close", handle });
+    },
+  };
+}
+
+function readHandle(client: OpfsClient, handle: WorkerHandle): ReadHandle {
+  return {
+    read: async (offset, length) =>
+      new Uint8Array(await client.call({ op: "read", handle: await handle.use(), offset, length })),
+    close: () => handle.close(),
+  };
+}
+
+function appendHandle(client: OpfsClient, worker: WorkerHandle, size: number): AppendHandle {
+  let position = size;
   return {
     get position() {
       return position;
@@ -98,6 +193,7 @@ function appendHandle(client: OpfsClient, opened: { handle: number; size: number
       position = next;
     },
     async write(bytes, options) {
+      const handle = await worker.use();
       const length = bytes.byteLength;
       if (options?.handOver) {
         // Given up by the caller: its buffer moves to the worker as it is, without a copy.
@@ -111,17 +207,13 @@ function appendHandle(client: OpfsClient, opened: { handle: number; size: number
       position += length;
     },
     async copyFrom(from, length) {
-      await client.call({ op: "copy", handle, from, at: position, length });
+      await client.call({ op: "copy", handle: await worker.use(), from, at: position, length });
       position += length;
     },
-    truncate: (length) => client.call({ op: "truncate", handle, length }),
-    flush: () => client.call({ op: "flush", handle }),
-    close: () => client.call({ op: "close", handle }),
+    truncate: async (length) => client.call({ op: "truncate", handle: await worker.use(), length }),
+    flush: async () => client.call({ op: "flush", handle: await worker.use() }),
+    close: () => worker.close(),
   };
-}
-
-function fileLock(client: OpfsClient, handle: number): FileLock {
-  return { release: () => client.call({ op: "close", handle }) };
 }
 
 const COPY_SLICE_BYTES = 1 << 20;

@@ -1,8 +1,8 @@
-import { describeFailure, type FailedAction } from "./opfs_errors.ts";
+import { OpfsDirectories } from "./opfs_directories.ts";
+import { describeFailure } from "./opfs_errors.ts";
 import { moveFile } from "./move_file.ts";
 import { parseOpfsPath, type OpfsPath } from "./opfs_path.ts";
 import { HandleInUseError, SharedHandles } from "./shared_handles.ts";
-import type { OpenedLocked } from "./opfs_protocol.ts";
 import type { SyncAccessHandle, WorkerFileHandle } from "./sync_access_handle.ts";
 
 interface OpenHandle {
@@ -15,35 +15,15 @@ export class OpfsFiles {
   private readonly _shared = new SharedHandles();
   private readonly _open = new Map<number, OpenHandle>();
   private _nextHandle = 1;
-  private _root: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly _directories = new OpfsDirectories();
 
   /** Starts opening the origin-private root, which every request needs first. */
   openRoot(): void {
-    try {
-      this._root ??= navigator.storage.getDirectory();
-      this._root.catch(() => undefined);
-    } catch {
-      // No origin-private file system here (no secure context): the first request says so.
-    }
+    this._directories.openRoot();
   }
 
-  async exists(path: string): Promise<boolean> {
-    const parsed = parseOpfsPath(path);
-    const parent = await this._directory(parsed.directories, false).catch(() => undefined);
-    // The root exists when the engine hands it out; asking is the check that storage works.
-    if (parsed.name === "") return parent !== undefined;
-    if (!parent) return false;
-    const found = (lookup: Promise<unknown>) =>
-      lookup.then(
-        () => true,
-        () => false,
-      );
-    return (await found(parent.getFileHandle(parsed.name))) || found(parent.getDirectoryHandle(parsed.name));
-  }
-
-  async createDirectory(path: string): Promise<void> {
-    const parsed = parseOpfsPath(path);
-    await this._attempt(path, () => this._directory([...parsed.directories, parsed.name].filter(Boolean), true));
+  exists(path: string): Promise<boolean> {
+    return this._directories.exists(path);
   }
 
   async createFile(path: string): Promise<void> {
@@ -63,8 +43,8 @@ export class OpfsFiles {
 
   async deleteFile(path: string): Promise<void> {
     const parsed = parseOpfsPath(path);
-    if (this._shared.isOpen(parsed.key)) throw describeFailure(new HandleInUseError(parsed.key, false), path);
-    const parent = await this._directory(parsed.directories, false).catch(() => undefined);
+    if (this._shared.isOpen(parsed.key)) throw describeFailure(new HandleInUseError(parsed.key), path);
+    const parent = await this._directories.directory(parsed.directories, false).catch(() => undefined);
     if (!parent) return;
     await parent.removeEntry(parsed.name).catch((error: unknown) => {
       if (!(error instanceof Error && error.name === "NotFoundError")) throw describeFailure(error, path);
@@ -79,11 +59,11 @@ export class OpfsFiles {
       [source, from],
       [target, to],
     ] as const) {
-      if (this._shared.isOpen(parsed.key)) throw describeFailure(new HandleInUseError(parsed.key, false), path);
+      if (this._shared.isOpen(parsed.key)) throw describeFailure(new HandleInUseError(parsed.key), path);
     }
-    const sourceDirectory = await this._attempt(from, () => this._directory(source.directories, false));
+    const sourceDirectory = await this._attempt(from, () => this._directories.directory(source.directories, false));
     const file = await this._attempt(from, () => sourceDirectory.getFileHandle(source.name));
-    const targetDirectory = await this._attempt(to, () => this._directory(target.directories, false));
+    const targetDirectory = await this._attempt(to, () => this._directories.directory(target.directories, false));
     await this._attempt(to, () => moveFile(file, sourceDirectory, targetDirectory, target.name));
   }
 
@@ -105,46 +85,6 @@ export class OpfsFiles {
   async openAppend(path: string): Promise<{ handle: number; size: number }> {
     const handle = await this._openShared(path, true);
     return { handle, size: this._access(handle).getSize() };
-  }
-
-  async lock(path: string): Promise<number> {
-    const parsed = parseOpfsPath(path);
-    const access = await this._attempt(
-      path,
-      () =>
-        this._shared.acquireExclusive(parsed.key, async () =>
-          (await this._file(parsed, true)).createSyncAccessHandle(),
-        ),
-      "lock",
-    );
-    try {
-      // A lock file is empty unless a write went astray: empty it only then, saving a flush.
-      if (access.getSize() !== 0) emptyFile(access);
-    } catch (error) {
-      this._shared.release(parsed.key);
-      throw describeFailure(error, path);
-    }
-    return this._register(path, parsed.key);
-  }
-
-  /** A box's files in one request: see BoxFileSystem.openLocked. */
-  async openLocked(lockPath: string, dataPath: string, compactionPath: string): Promise<OpenedLocked> {
-    const lock = await this.lock(lockPath);
-    const opened: number[] = [lock];
-    try {
-      const restored = await this._settle(dataPath, compactionPath);
-      const read = await this._openShared(dataPath, false);
-      opened.push(read);
-      const append = await this._openShared(dataPath, false);
-      opened.push(append);
-      const access = this._access(read);
-      const size = access.getSize();
-      return { lock, read, append, size, bytes: readRange(access, 0, size), restored };
-    } catch (error) {
-      for (const handle of opened.reverse()) this.close(handle);
-      await this.deleteFile(lockPath).catch(() => undefined);
-      throw error;
-    }
   }
 
   read(handle: number, offset: number, length: number): ArrayBuffer {
@@ -198,21 +138,6 @@ export class OpfsFiles {
     this._shared.release(open.key);
   }
 
-  /** A compaction file beside the data file is an unfinished one; alone, a finished one. Tells whether it was restored. */
-  private async _settle(dataPath: string, compactionPath: string): Promise<boolean> {
-    const [data, compaction] = await Promise.all([this.exists(dataPath), this.exists(compactionPath)]);
-    if (data) {
-      if (compaction) await this.deleteFile(compactionPath);
-      return false;
-    }
-    if (compaction) {
-      await this.rename(compactionPath, dataPath);
-      return true;
-    }
-    await this.createFile(dataPath);
-    return false;
-  }
-
   private async _openShared(path: string, create: boolean): Promise<number> {
     const parsed = parseOpfsPath(path);
     await this._attempt(path, () =>
@@ -237,7 +162,7 @@ export class OpfsFiles {
    * from the origin's root as it is now.
    */
   private async _abandonRemoved(): Promise<void> {
-    this._root = undefined;
+    this._directories.forgetRoot();
     const open = [...this._open];
     const gone = new Set<string>();
     for (const [, { path, key }] of open) {
@@ -269,24 +194,16 @@ export class OpfsFiles {
     }
   }
 
-  private async _attempt<T>(path: string, work: () => Promise<T>, action?: FailedAction): Promise<T> {
+  private async _attempt<T>(path: string, work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (error) {
-      throw describeFailure(error, path, action);
+      throw describeFailure(error, path);
     }
   }
 
   private async _file(parsed: OpfsPath, create: boolean): Promise<WorkerFileHandle> {
-    const parent = await this._directory(parsed.directories, false);
-    return (await parent.getFileHandle(parsed.name, { create })) as WorkerFileHandle;
-  }
-
-  private async _directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    this._root ??= navigator.storage.getDirectory();
-    let directory = await this._root;
-    for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
-    return directory;
+    return (await this._directories.file(parsed, create)) as WorkerFileHandle;
   }
 }
 

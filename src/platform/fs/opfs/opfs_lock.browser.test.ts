@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { awaitMessage } from "./await_message.ts";
+import { takeFileLock } from "./web_file_lock.ts";
 import type { LockProbeReport } from "../../../testing/lock_probe_worker.ts";
 import { makeOpfsTestDirectory, type OpfsTestDirectory } from "../../../testing/opfs_test_directory.ts";
 
@@ -15,7 +16,7 @@ afterEach(async () => {
   await dir.cleanUp();
 });
 
-/** Whether a plain second worker, as another tab would, can take the file's handle. */
+/** Whether a plain second worker, as another tab would, can take the file's lock. */
 async function probeFailure(fileName: string): Promise<string | null> {
   const probe = new Worker(new URL("../../../testing/lock_probe_worker.ts", import.meta.url), { type: "module" });
   probes.push(probe);
@@ -62,15 +63,28 @@ describe("the box lock", () => {
   it("is free again when the worker that held it stops", async () => {
     const holder = dir.openFileSystem();
     await holder.lock(`${dir.root}/box.lock`);
-    holder.terminate();
+    await holder.terminate();
     await (await dir.openFileSystem().lock(`${dir.root}/box.lock`)).release();
   });
 
-  it("is not shared with the read and append handles of the same file", async () => {
-    const fs = dir.openFileSystem();
+  it("taken while its file system stops is let go, and free once the stop completes", async () => {
+    const stopping = dir.openFileSystem();
     const path = `${dir.root}/box.lock`;
-    const lock = await fs.lock(path);
-    await expect(fs.openRead(path)).rejects.toThrow(`File is in use: ${path}`);
-    await lock.release();
+    const taking = stopping.lock(path);
+    await stopping.terminate();
+    await expect(taking).rejects.toThrow("File system has been stopped.");
+    await (await dir.openFileSystem().lock(path)).release();
+  });
+
+  it("is refused to a page of the same origin, and free once that page holding it has gone", async () => {
+    const path = `${dir.root}/box.lock`;
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    const frameLocks = frame.contentWindow!.navigator.locks;
+    const held = await takeFileLock(frameLocks, path);
+    await expect(dir.openFileSystem().lock(path)).rejects.toThrow(`Lock already held: ${path}`);
+    expect(held).toBeDefined();
+    frame.remove();
+    await expect.poll(() => probeFailure("box.lock")).toBeNull();
   });
 });

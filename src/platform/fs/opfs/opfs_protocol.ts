@@ -1,16 +1,13 @@
-// The messages between OpfsFileSystem and its worker.
+// The messages between OpfsFileSystem and its worker: the file work that needs sync access handles.
 
 export type OpfsRequest =
   | { op: "exists"; path: string }
-  | { op: "createDirectory"; path: string }
   | { op: "createFile"; path: string }
   | { op: "deleteFile"; path: string }
   | { op: "rename"; from: string; to: string }
   | { op: "readFile"; path: string }
   | { op: "openRead"; path: string }
   | { op: "openAppend"; path: string }
-  | { op: "lock"; path: string }
-  | { op: "openLocked"; lock: string; data: string; compaction: string }
   | { op: "read"; handle: number; offset: number; length: number }
   /** `bytes` from `offset` (0 by default), `length` of them (all by default). */
   | { op: "write"; handle: number; at: number; bytes: ArrayBuffer; offset?: number; length?: number }
@@ -23,31 +20,18 @@ export type OpfsRequest =
 /** What each request answers with. */
 export interface OpfsResults {
   exists: boolean;
-  createDirectory: void;
   createFile: void;
   deleteFile: void;
   rename: void;
   readFile: ArrayBuffer;
   openRead: number;
   openAppend: { handle: number; size: number };
-  lock: number;
-  openLocked: OpenedLocked;
   read: ArrayBuffer;
   write: void;
   copy: void;
   truncate: void;
   flush: void;
   close: void;
-}
-
-/** The handles of an openLocked, and the data file's bytes (which move, not copied). */
-export interface OpenedLocked {
-  lock: number;
-  read: number;
-  append: number;
-  size: number;
-  bytes: ArrayBuffer;
-  restored: boolean;
 }
 
 export type OpfsOp = OpfsRequest["op"];

@@ -31,17 +31,13 @@ async function answer(id: number, request: OpfsRequest): Promise<void> {
 
 /** The bytes in an answer move to the page rather than being copied. */
 function transferable(value: unknown): Transferable[] {
-  if (value instanceof ArrayBuffer) return [value];
-  const bytes = (value as { bytes?: unknown } | null | undefined)?.bytes;
-  return bytes instanceof ArrayBuffer ? [bytes] : [];
+  return value instanceof ArrayBuffer ? [value] : [];
 }
 
 function perform(request: OpfsRequest): unknown {
   switch (request.op) {
     case "exists":
       return files.exists(request.path);
-    case "createDirectory":
-      return files.createDirectory(request.path);
     case "createFile":
       return files.createFile(request.path);
     case "deleteFile":
@@ -54,10 +50,6 @@ function perform(request: OpfsRequest): unknown {
       return files.openRead(request.path);
     case "openAppend":
       return files.openAppend(request.path);
-    case "lock":
-      return files.lock(request.path);
-    case "openLocked":
-      return files.openLocked(request.lock, request.data, request.compaction);
     case "read":
       return files.read(request.handle, request.offset, request.length);
     case "write":

@@ -3,15 +3,11 @@ import type { SyncAccessHandle } from "./sync_access_handle.ts";
 interface Entry {
   access: SyncAccessHandle;
   references: number;
-  exclusive: boolean;
 }
 
 export class HandleInUseError extends Error {
-  constructor(
-    readonly path: string,
-    readonly exclusive: boolean,
-  ) {
-    super(exclusive ? `Lock already held: ${path}` : `File is in use: ${path}`);
+  constructor(readonly path: string) {
+    super(`File is in use: ${path}`);
     this.name = "NoModificationAllowedError";
   }
 }
@@ -19,7 +15,7 @@ export class HandleInUseError extends Error {
 /**
  * The sync access handles open in this worker, one per file. A sync access handle is exclusive
  * per file, so the read and append handles of one file share a single one, counted, and closed
- * with the last of them. A lock takes its handle alone.
+ * with the last of them.
  */
 export class SharedHandles {
   private readonly _entries = new Map<string, Entry>();
@@ -36,17 +32,13 @@ export class SharedHandles {
 
   async acquireShared(key: string, open: () => Promise<SyncAccessHandle>): Promise<SyncAccessHandle> {
     const entry = this._entries.get(key);
-    if (entry?.exclusive) throw new HandleInUseError(key, false);
     if (entry) {
       entry.references += 1;
       return entry.access;
     }
-    return this._add(key, await open(), false);
-  }
-
-  async acquireExclusive(key: string, open: () => Promise<SyncAccessHandle>): Promise<SyncAccessHandle> {
-    if (this._entries.has(key)) throw new HandleInUseError(key, true);
-    return this._add(key, await open(), true);
+    const access = await open();
+    this._entries.set(key, { access, references: 1 });
+    return access;
   }
 
   release(key: string): void {
@@ -64,10 +56,5 @@ export class SharedHandles {
     if (!entry) return;
     this._abandoned.push(entry.access);
     this._entries.delete(key);
-  }
-
-  private _add(key: string, access: SyncAccessHandle, exclusive: boolean): SyncAccessHandle {
-    this._entries.set(key, { access, references: 1, exclusive });
-    return access;
   }
 }
