@@ -18,7 +18,7 @@ it("starts the built app at the splash, its box store rooted on the device, talk
   await page.getByText("SCAN . VERIFY . TRUST").waitFor();
   expect(await page.title()).toBe("Zelvano");
 
-  // Start-up roots the store on the origin-private root through its worker, from the bundle, and opens no box.
+  // Start-up roots the store on the origin-private root, starts its worker from the bundle, and opens no box.
   const root = await page.evaluate(async () => {
     const directory = await navigator.storage.getDirectory();
     const names: string[] = [];
@@ -26,7 +26,8 @@ it("starts the built app at the splash, its box store rooted on the device, talk
     return { kind: directory.kind, name: directory.name, names };
   });
   expect(root).toEqual({ kind: "directory", name: "", names: [] });
-  expect(workers).toEqual([expect.stringMatching(/\/assets\/opfs_worker-[\w-]+\.js$/)]);
+  // The worker starts at start-up's first request to it, which may come after the splash is drawn.
+  await expect.poll(() => workers).toEqual([expect.stringMatching(/\/assets\/opfs_worker-[\w-]+\.js$/)]);
   expect(pageErrors).toEqual([]);
   expect(foreign).toEqual([]);
 });
