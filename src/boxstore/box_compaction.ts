@@ -6,6 +6,11 @@ import type { AppendHandle, BoxFileSystem, ReadHandle } from "../platform/fs/fil
 const READ_WINDOW_BYTES = 64_000;
 /** The new file is written in pieces of at least this size, the rest at the end. */
 const WRITE_PIECE_BYTES = 64_000;
+/**
+ * A frame longer than this is copied a piece of this size at a time: read whole, a text of
+ * megabytes (the history) came to this thread in one buffer and held it for a frame or more.
+ */
+const LONG_FRAME_PIECE_BYTES = 1 << 20;
 
 export const unexpectedEofMessage = "Could not compact box: Unexpected EOF.";
 
@@ -24,7 +29,14 @@ export async function copyFrames(
   try {
     const reader = new WindowReader(source);
     const writer = new PieceWriter(target);
-    for (const entry of entries) await writer.write(await reader.read(entry.offset, entry.length));
+    for (const entry of entries) {
+      if (entry.length > LONG_FRAME_PIECE_BYTES) {
+        await writer.finish();
+        await copyInPieces(source, target, entry.offset, entry.length);
+      } else {
+        await writer.write(await reader.read(entry.offset, entry.length));
+      }
+    }
     await writer.finish();
     await target.flush();
   } catch (error) {
@@ -33,6 +45,18 @@ export async function copyFrames(
     throw error;
   }
   await target.close();
+}
+
+/** Copies `length` bytes from `offset` on, each piece read afresh and handed over to the write. */
+async function copyInPieces(source: ReadHandle, target: AppendHandle, offset: number, length: number): Promise<void> {
+  for (let at = 0; at < length; at += LONG_FRAME_PIECE_BYTES) {
+    const want = Math.min(LONG_FRAME_PIECE_BYTES, length - at);
+    const piece = await source.read(offset + at, want);
+    if (piece.length < want) throw new Error(unexpectedEofMessage);
+    // A piece read of its own: its whole buffer can go to the write.
+    const whole = piece.length === want && piece.byteLength === piece.buffer.byteLength;
+    await target.write(whole ? piece : piece.slice(0, want), { handOver: true });
+  }
 }
 
 class WindowReader {

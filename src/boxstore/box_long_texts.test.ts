@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -85,6 +85,27 @@ describe("a box holding long texts", () => {
     expect(logs).toContain(movedAsideMessage);
     expect((await readdir(dir)).some((file) => file.startsWith("texts.cask.unreadable-"))).toBe(true);
     await box.close();
+  });
+
+  it("keeps every byte of a text of megabytes through a compaction, between small frames", async () => {
+    // Long enough to be copied in several pieces and a shorter last one.
+    const long = ascii(2_500_003, 7);
+    const box = await openFile([
+      frame([1, "one"]),
+      frame(["history", ascii(2_000_000, 1)]),
+      frame(["history", long]),
+      frame([2, "two"]),
+    ]);
+    await box.compact();
+    await box.close();
+    const live = concatBytes([frame([1, "one"]), frame(["history", long]), frame([2, "two"])]);
+    expect(Buffer.compare(await readFile(join(dir, "texts.cask")), live)).toBe(0);
+    const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+    store.root(dir);
+    const reopened = await store.openBox("texts");
+    expect(reopened.get("history") === long).toBe(true);
+    expect([reopened.get(1), reopened.get(2)]).toEqual(["one", "two"]);
+    await reopened.close();
   });
 });
 
