@@ -63,10 +63,11 @@ async function inApp(page: Page, change: string): Promise<void> {
     const scans = getProcessContainer().holder(scanProvider);
     // A past scan's details over the history: entry i of the seeded list, with a place unless told.
     const details = (i, fields = {}) => {
+      // An entry's moment is a getter, which a spread leaves out.
       const entry = entries(i + 1)[i];
       history.state = listed(5);
       _router().go("/history");
-      _router().push("/scan-details", new ScanItem({ ...entry, lat: -6.2088, lng: 106.8456, riskScore: [80, 65, 30, 0][i] ?? 0, ...fields }));
+      _router().push("/scan-details", new ScanItem({ ...entry, scannedAt: entry.scannedAt, lat: -6.2088, lng: 106.8456, riskScore: [80, 65, 30, 0][i] ?? 0, ...fields }));
     };
     // Verify again that never ends, or that ends in \`error\`.
     const verifyAgain = async (error) => {
