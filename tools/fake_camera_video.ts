@@ -1,6 +1,6 @@
 // Writes the video that Chromium's fake camera plays (--use-file-for-fake-video-capture): a label
 // with a real QR code on a grey table, or the label alone (see fake_label.ts).
-import { writeFileSync } from "node:fs";
+import { renameSync, writeFileSync } from "node:fs";
 import { fakeLabelLuma, type FakeLabel } from "./fake_label.ts";
 
 export interface FakeCameraVideo extends FakeLabel {
@@ -31,8 +31,15 @@ export function fakeCameraVideo(video: FakeCameraVideo = {}): Uint8Array {
   return file;
 }
 
+/**
+ * Writes the video whole under a temporary name and renames it over `path`: Chromium opens the
+ * file each time a camera starts, and a camera opening while the file is being rewritten in place
+ * finds no device, or never answers.
+ */
 export function writeFakeCameraVideo(path: string, video: FakeCameraVideo = {}): string {
-  writeFileSync(path, fakeCameraVideo(video));
+  const written = `${path}.${process.pid}.tmp`;
+  writeFileSync(written, fakeCameraVideo(video));
+  renameSync(written, path);
   return path;
 }
 
