@@ -1,5 +1,6 @@
 import type { Box, BoxStore } from "../boxstore/box_store.ts";
 import { isJsonObject, parseJson, stringifyJson } from "../core/json.ts";
+import { KeptUntilFailed } from "../core/kept_until_failed.ts";
 import type { DateTime } from "../core/date_time.ts";
 import { KeptScan } from "../models/kept_scan.ts";
 import { appBoxExists, asAppFileWork } from "./app_box_root.ts";
@@ -29,7 +30,8 @@ export class KeptScanService {
 
   private readonly _store: () => BoxStore | Promise<BoxStore>;
   private readonly _exists: () => Promise<boolean>;
-  private _box: Promise<Box> | null = null;
+  /** A failed open is tried again at the next call. */
+  private readonly _box = new KeptUntilFailed(async () => (await this._store()).openBox(KeptScanService.boxName));
 
   constructor(options: KeptScanServiceOptions = {}) {
     const store = options.store;
@@ -44,7 +46,7 @@ export class KeptScanService {
   async list(): Promise<KeptScan[]> {
     let box: Box;
     try {
-      if (this._box === null && !(await this._exists())) return [];
+      if (this._box.current === null && !(await this._exists())) return [];
       box = await this._openBox();
     } catch {
       return [];
@@ -80,14 +82,8 @@ export class KeptScanService {
     await this._write((box) => box.delete(id));
   }
 
-  /** A failed open is tried again at the next call. */
   private _openBox(): Promise<Box> {
-    this._box ??= (async () => (await this._store()).openBox(KeptScanService.boxName))();
-    const opening = this._box;
-    opening.catch(() => {
-      if (this._box === opening) this._box = null;
-    });
-    return opening;
+    return this._box.get();
   }
 
   // A hand-over of the files to another tab waits for the write; after a failed one the box is
@@ -99,7 +95,7 @@ export class KeptScanService {
         try {
           return await change(box);
         } catch (error) {
-          this._box = null;
+          this._box.forget();
           await box.close().catch(() => undefined);
           throw error;
         }

@@ -1,4 +1,5 @@
 import { settleDataFile } from "../boxstore/box_open.ts";
+import { KeptUntilFailed } from "../core/kept_until_failed.ts";
 import type {
   AppendHandle,
   BoxFileSystem,
@@ -73,25 +74,21 @@ export class ReadingFirstFileSystem implements BoxFileSystem {
 
 /** A handle opened at its first use; a failed opening is tried again at the next. */
 class Later<H extends { close(): Promise<void> }> {
-  private _opening: Promise<H> | null = null;
+  private readonly _opening: KeptUntilFailed<H>;
   private _closed = false;
 
-  constructor(private readonly _open: () => Promise<H>) {}
+  constructor(open: () => Promise<H>) {
+    this._opening = new KeptUntilFailed(open);
+  }
 
   get(): Promise<H> {
     if (this._closed) return Promise.reject(new Error("File handle has already been closed."));
-    if (this._opening !== null) return this._opening;
-    const opening = this._open();
-    this._opening = opening;
-    opening.catch(() => {
-      if (this._opening === opening) this._opening = null;
-    });
-    return opening;
+    return this._opening.get();
   }
 
   async close(): Promise<void> {
     this._closed = true;
-    const handle = await this._opening?.catch(() => null);
+    const handle = await this._opening.current?.catch(() => null);
     await handle?.close();
   }
 }

@@ -1,4 +1,5 @@
 import { reasonOf } from "../../core/failure_text.ts";
+import { KeptUntilFailed } from "../../core/kept_until_failed.ts";
 import { GoogleSignInFailure, type GoogleAccount, type GoogleSignIn } from "./google_sign_in.ts";
 
 /**
@@ -7,11 +8,10 @@ import { GoogleSignInFailure, type GoogleAccount, type GoogleSignIn } from "./go
  * again by the next.
  */
 export class LazyGoogleSignIn implements GoogleSignIn {
-  private readonly _load: () => Promise<GoogleSignIn>;
-  private _loaded: Promise<GoogleSignIn> | undefined;
+  private readonly _loaded: KeptUntilFailed<GoogleSignIn>;
 
   constructor(load: () => Promise<GoogleSignIn>) {
-    this._load = load;
+    this._loaded = new KeptUntilFailed(load);
   }
 
   async signIn(): Promise<GoogleAccount | null> {
@@ -23,11 +23,9 @@ export class LazyGoogleSignIn implements GoogleSignIn {
   }
 
   private async _ready(failureCode: string): Promise<GoogleSignIn> {
-    const loaded = (this._loaded ??= this._load());
     try {
-      return await loaded;
+      return await this._loaded.get();
     } catch (error) {
-      if (this._loaded === loaded) this._loaded = undefined;
       throw new GoogleSignInFailure(failureCode, reasonOf(error), error);
     }
   }

@@ -1,4 +1,5 @@
 import { reasonOf } from "../../core/failure_text.ts";
+import { KeptUntilFailed } from "../../core/kept_until_failed.ts";
 import type { SocialLoginPlugin } from "@capgo/capacitor-social-login";
 import type { GoogleAccount, GoogleSignIn, GoogleSignInSettings } from "./google_sign_in.ts";
 import { GoogleSignInFailure, SIGN_IN_CANCELED } from "./google_sign_in.ts";
@@ -20,7 +21,8 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   private readonly _rules: PluginFailureRules;
   // Held in a wrapper: a Capacitor plugin is a proxy that answers every property, `then` too, so
   // a promise resolved with the plugin itself would never settle.
-  private _plugin: Promise<{ readonly plugin: SocialLoginPlugin }> | undefined;
+  // A failed set-up is tried again by the next call.
+  private readonly _plugin = new KeptUntilFailed(() => this._initialise());
 
   constructor(settings: GoogleSignInSettings, rules: PluginFailureRules) {
     this._settings = settings;
@@ -57,14 +59,7 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   }
 
   private _ready(): Promise<{ readonly plugin: SocialLoginPlugin }> {
-    if (this._plugin !== undefined) return this._plugin;
-    const plugin = this._initialise();
-    this._plugin = plugin;
-    // A failed set-up is tried again by the next call.
-    plugin.catch(() => {
-      if (this._plugin === plugin) this._plugin = undefined;
-    });
-    return plugin;
+    return this._plugin.get();
   }
 
   private async _initialise(): Promise<{ readonly plugin: SocialLoginPlugin }> {

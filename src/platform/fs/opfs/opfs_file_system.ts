@@ -1,3 +1,4 @@
+import { KeptUntilFailed } from "../../../core/kept_until_failed.ts";
 import { UiSlices } from "../../../core/ui_slices.ts";
 import type { AppendHandle, BoxFileSystem, FileLock, LockedFiles, ReadHandle } from "../file_system.ts";
 import { OpfsClient, type OpfsWorkerPort } from "./opfs_client.ts";
@@ -149,27 +150,20 @@ function openedHandle(client: OpfsClient, handle: number): WorkerHandle {
  */
 function pendingHandle(client: OpfsClient, open: () => Promise<number>): WorkerHandle {
   let closed = false;
-  const start = () => {
-    const started = open();
-    started.catch(() => {
-      if (opening === started) opening = null;
-    });
-    return started;
-  };
-  let opening: Promise<number> | null = null;
+  const opening = new KeptUntilFailed(open);
   // Asked for in a task of its own: the first request starts the worker, which takes the thread a while.
   setTimeout(() => {
-    if (!closed) opening ??= start();
+    if (!closed) void opening.get();
   });
   return {
     use() {
       if (closed) return Promise.reject(new Error("File handle has already been closed."));
-      return (opening ??= start());
+      return opening.get();
     },
     async close() {
       closed = true;
-      const handle = await opening?.catch(() => null);
-      opening = null;
+      const handle = await opening.current?.catch(() => null);
+      opening.forget();
       if (handle != null) await client.call({ op: "close", handle });
     },
   };
